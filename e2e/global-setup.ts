@@ -1,0 +1,46 @@
+import { chromium, type BrowserServer } from 'playwright-core';
+import type { TestProject } from 'vitest/node';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../server/app';
+import { CHROMIUM_ARGS, USE_SANDBOX, chromiumPath } from './browser';
+
+let browserServer: BrowserServer | undefined;
+let app: FastifyInstance | undefined;
+let dataDir: string | undefined;
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    wsEndpoint: string;
+    baseURL: string;
+    dataDir: string;
+  }
+}
+
+export async function setup(project: TestProject) {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-e2e-'));
+  app = await buildApp({ dataDir, staticDir: path.resolve('out'), ...e2eServerOptions() });
+  const address = await app.listen({ port: 0, host: '127.0.0.1' });
+  browserServer = await chromium.launchServer({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: CHROMIUM_ARGS,
+    chromiumSandbox: USE_SANDBOX,
+  });
+  project.provide('wsEndpoint', browserServer.wsEndpoint());
+  project.provide('baseURL', address);
+  project.provide('dataDir', dataDir);
+}
+
+/** Settings the browser tests rely on (fixed invitation codes, and so on). */
+function e2eServerOptions() {
+  return {};
+}
+
+export async function teardown() {
+  await browserServer?.close();
+  await app?.close();
+  if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+}

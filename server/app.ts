@@ -1,0 +1,56 @@
+import Fastify, { type FastifyInstance, type FastifyError } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import fs from 'node:fs';
+import path from 'node:path';
+
+export interface AppOptions {
+  /** Folder holding the database and generated secrets. */
+  dataDir: string;
+  /** Folder of the static export; omitted, only the API is served. */
+  staticDir?: string;
+  logger?: boolean;
+}
+
+/** A group of routes mounted under /api. */
+export type ApiPlugin = (api: FastifyInstance, ctx: ServerContext) => void | Promise<void>;
+
+export interface ServerContext {
+  dataDir: string;
+}
+
+// Feature routes, in the order they are mounted.
+const apiPlugins: ApiPlugin[] = [];
+
+export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
+  fs.mkdirSync(opts.dataDir, { recursive: true });
+  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 10 * 1024 * 1024 });
+  const ctx: ServerContext = { dataDir: opts.dataDir };
+
+  await app.register(
+    async (api) => {
+      api.setErrorHandler((err: FastifyError, _req, reply) => {
+        const status = err.validation ? 400 : err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
+        if (status >= 500) app.log.error({ msg: 'Request failed', err: err.message });
+        reply.status(status).send({ error: status >= 500 ? 'Internal server error' : err.message });
+      });
+      for (const plugin of apiPlugins) await plugin(api, ctx);
+      api.all('/*', async (_req, reply) => reply.status(404).send({ error: 'Not found' }));
+      api.all('/', async (_req, reply) => reply.status(404).send({ error: 'Not found' }));
+    },
+    { prefix: '/api' },
+  );
+
+  if (opts.staticDir && fs.existsSync(opts.staticDir)) {
+    const root = path.resolve(opts.staticDir);
+    await app.register(fastifyStatic, { root, wildcard: true, index: ['index.html'] });
+    // Unknown pages get the exported not-found page.
+    app.setNotFoundHandler((req, reply) => {
+      const notFound = path.join(root, '404.html');
+      if (req.method === 'GET' && fs.existsSync(notFound)) {
+        return reply.status(404).type('text/html; charset=utf-8').send(fs.readFileSync(notFound));
+      }
+      return reply.status(404).send({ error: 'Not found' });
+    });
+  }
+  return app;
+}
