@@ -1,0 +1,109 @@
+// Test support: the engine on node-web-audio-api's offline renderer. The render stops every
+// tick period; at each stop the Transport's ticker fires and pending work settles, so notes
+// end through their Transport events exactly as they do in a page.
+
+import { OfflineAudioContext } from 'node-web-audio-api';
+import { AudioContextHolder } from '../context';
+import { Transport, type Ticker } from '../transport';
+
+export const SAMPLE_RATE = 44100;
+/** Nine render quanta, about the Transport's 25 ms tick. */
+export const TICK_FRAMES = 9 * 128;
+
+export interface OfflineOptions {
+  seconds: number;
+  sampleRate?: number;
+  /** What the engine's start() waits for; resolved at once when omitted. */
+  resume?: () => Promise<void>;
+}
+
+/** The ticker the Transport makes under test; fire() is one worker message. */
+export class ManualTicker implements Ticker {
+  static current: ManualTicker | undefined;
+  static made = 0;
+  disposed = false;
+
+  constructor(
+    private readonly tick: () => void,
+    public updateInterval: number,
+  ) {
+    ManualTicker.current = this;
+    ManualTicker.made++;
+  }
+
+  fire(): void {
+    if (!this.disposed) this.tick();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    if (ManualTicker.current === this) ManualTicker.current = undefined;
+  }
+}
+
+/** Fires the Transport's ticker, if it has one. */
+export function fireTick(): void {
+  ManualTicker.current?.fire();
+}
+
+export function useManualTicker(): void {
+  ManualTicker.current = undefined;
+  ManualTicker.made = 0;
+  Transport.setTickerFactory((tick, interval) => new ManualTicker(tick, interval));
+}
+
+/**
+ * An offline context installed as the engine's one context. The engine sees it as running: its
+ * own resume() only continues a render that the renderer below has stopped.
+ */
+export function installOfflineContext(options: OfflineOptions): OfflineAudioContext {
+  const sampleRate = options.sampleRate ?? SAMPLE_RATE;
+  const context = new OfflineAudioContext({
+    numberOfChannels: 1,
+    length: Math.ceil(options.seconds * sampleRate),
+    sampleRate,
+  });
+  Object.defineProperty(context, 'resume', { value: options.resume ?? (() => Promise.resolve()) });
+  AudioContextHolder.setContextFactory(() => context as unknown as AudioContext);
+  AudioContextHolder.getContext();
+  return context;
+}
+
+/** Lets promise chains and immediate callbacks of the code under test run. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 3; i++) await new Promise<void>((resolve) => setImmediate(resolve));
+}
+
+/** Something to do at the first stop at or after time. */
+export type Cue = [time: number, action: () => void | Promise<void>];
+
+/**
+ * Renders the installed context: play runs before the first sample, each cue at its stop, and
+ * the Transport ticks at every stop. Returns the samples of the one channel.
+ */
+export async function render(
+  context: OfflineAudioContext,
+  play: () => void | Promise<void>,
+  cues: Cue[] = [],
+): Promise<Float32Array> {
+  const resumeRender = OfflineAudioContext.prototype.resume.bind(context);
+  const pending = [...cues].sort((a, b) => a[0] - b[0]);
+  const stops: Promise<void>[] = [];
+  for (let frame = TICK_FRAMES; frame < context.length; frame += TICK_FRAMES) {
+    stops.push(
+      context.suspend(frame / context.sampleRate).then(async () => {
+        while (pending.length > 0 && pending[0][0] <= context.currentTime + 1e-9) await pending.shift()![1]();
+        fireTick();
+        await settle();
+        await resumeRender();
+      }),
+    );
+  }
+  await play();
+  await settle();
+  // The renderer takes its stops asynchronously; starting at once can overrun the first ones.
+  await new Promise((resolve) => setTimeout(resolve, 10));
+  const buffer = await context.startRendering();
+  await Promise.all(stops);
+  return buffer.getChannelData(0);
+}
