@@ -16,12 +16,15 @@ declare module 'vitest' {
     wsEndpoint: string;
     baseURL: string;
     dataDir: string;
+    /** Unused invitation codes of the test server; each registers one account. */
+    invitationCodes: string[];
   }
 }
 
 export async function setup(project: TestProject) {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-e2e-'));
-  app = await buildApp({ dataDir, staticDir: path.resolve('out'), ...e2eServerOptions() });
+  const serverOptions = e2eServerOptions();
+  app = await buildApp({ dataDir, staticDir: path.resolve('out'), ...serverOptions });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   browserServer = await chromium.launchServer({
     executablePath: chromiumPath(),
@@ -32,11 +35,14 @@ export async function setup(project: TestProject) {
   project.provide('wsEndpoint', browserServer.wsEndpoint());
   project.provide('baseURL', address);
   project.provide('dataDir', dataDir);
+  project.provide('invitationCodes', [...serverOptions.invitationCodes]);
 }
 
 /** Settings the browser tests rely on (fixed invitation codes, and so on). */
 function e2eServerOptions() {
-  return {};
+  return {
+    invitationCodes: Array.from({ length: 100 }, (_, i) => `E2E-INVITE-${String(i + 1).padStart(3, '0')}`),
+  };
 }
 
 export async function teardown() {

@@ -2,6 +2,10 @@ import Fastify, { type FastifyInstance, type FastifyError } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fs from 'node:fs';
 import path from 'node:path';
+import { TokenService, resolveJwtSecret } from './auth';
+import { addInvitationCodes, openDatabase, type Db } from './db';
+import { accountRoutes } from './routes/accounts';
+import { syncRoutes } from './routes/sync';
 
 export interface AppOptions {
   /** Folder holding the database and generated secrets. */
@@ -9,6 +13,10 @@ export interface AppOptions {
   /** Folder of the static export; omitted, only the API is served. */
   staticDir?: string;
   logger?: boolean;
+  /** Secret that signs the tokens; omitted, one is generated once into the data folder. */
+  jwtSecret?: string;
+  /** Invitation codes to add; codes already known keep their used state. */
+  invitationCodes?: readonly string[];
 }
 
 /** A group of routes mounted under /api. */
@@ -16,15 +24,20 @@ export type ApiPlugin = (api: FastifyInstance, ctx: ServerContext) => void | Pro
 
 export interface ServerContext {
   dataDir: string;
+  db: Db;
+  tokens: TokenService;
 }
 
 // Feature routes, in the order they are mounted.
-const apiPlugins: ApiPlugin[] = [];
+const apiPlugins: ApiPlugin[] = [accountRoutes, syncRoutes];
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   fs.mkdirSync(opts.dataDir, { recursive: true });
   const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 10 * 1024 * 1024 });
-  const ctx: ServerContext = { dataDir: opts.dataDir };
+  const db = openDatabase(opts.dataDir);
+  app.addHook('onClose', async () => db.close());
+  addInvitationCodes(db, opts.invitationCodes ?? []);
+  const ctx: ServerContext = { dataDir: opts.dataDir, db, tokens: new TokenService(resolveJwtSecret(opts.dataDir, opts.jwtSecret), db) };
 
   await app.register(
     async (api) => {

@@ -4,6 +4,10 @@ export interface ServerSettings {
   port: number;
   host: string;
   dataDir: string;
+  /** Token signing secret (TAVRIN_JWT_SECRET); unset, one is generated into the data folder. */
+  jwtSecret?: string;
+  /** Invitation codes to add at start (TAVRIN_INVITATION_CODES, comma-separated). */
+  invitationCodes: string[];
 }
 
 /** Deployment settings of the stand-in, read from the environment. */
@@ -13,5 +17,10 @@ export function serverSettings(env: NodeJS.ProcessEnv): ServerSettings {
     port: Number.isInteger(port) && port >= 0 && port < 65536 ? port : 3000,
     host: env.HOST ?? '127.0.0.1',
     dataDir: path.resolve(env.TAVRIN_DATA_DIR ?? 'data'),
+    jwtSecret: env.TAVRIN_JWT_SECRET || undefined,
+    invitationCodes: (env.TAVRIN_INVITATION_CODES ?? '')
+      .split(',')
+      .map((code) => code.trim())
+      .filter(Boolean),
   };
 }

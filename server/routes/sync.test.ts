@@ -1,0 +1,121 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../app';
+
+let app: FastifyInstance;
+let dataDir: string;
+let tokenA: string;
+let tokenB: string;
+
+async function registerUser(name: string, code: string): Promise<string> {
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/user/regist',
+    payload: { name, password: 'secret-1', confirmPassword: 'secret-1', invitationCode: code },
+  });
+  return res.json().token;
+}
+
+beforeAll(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-sync-'));
+  app = await buildApp({ dataDir, jwtSecret: 'sync-suite-secret', invitationCodes: ['S1', 'S2'] });
+  tokenA = await registerUser('alice', 'S1');
+  tokenB = await registerUser('bob', 'S2');
+});
+
+afterAll(async () => {
+  await app.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+const getCopy = (token?: string) =>
+  app.inject({ method: 'GET', url: '/api/user/sync-data', headers: token ? { 'authorization-auth': token } : {} });
+
+const putCopy = (token: string | undefined, body: unknown) =>
+  app.inject({
+    method: 'PUT',
+    url: '/api/user/sync-data',
+    headers: token ? { 'authorization-auth': token } : {},
+    payload: body as object,
+  });
+
+/** The copy as the client reads it: the body is JSON text holding the JSON of the copy. */
+function copyOf(body: string): unknown {
+  const outer: unknown = JSON.parse(body);
+  return outer === null ? null : JSON.parse(outer as string);
+}
+
+describe('sync data', () => {
+  it('answers JSON null before the first upload, then the uploaded copy as JSON text', async () => {
+    const empty = await getCopy(tokenA);
+    expect(empty.statusCode).toBe(200);
+    expect(empty.headers['content-type']).toMatch(/application\/json/);
+    expect(empty.body).toBe('null');
+
+    const userData = {
+      CHORD_FAVORITES: { value: [{ id: 'c1', name: 'C' }], timestamp: 1000 },
+      PLAN_NOTIFICATION_ENABLED: { value: false, timestamp: 1001 },
+      CURRENT_PLAN_ID: { value: null, timestamp: 1002 },
+    };
+    const put = await putCopy(tokenA, { userData });
+    expect(put.statusCode).toBe(200);
+
+    const read = await getCopy(tokenA);
+    expect(typeof JSON.parse(read.body)).toBe('string');
+    expect(copyOf(read.body)).toEqual(userData);
+    // Each account has its own copy.
+    expect((await getCopy(tokenB)).body).toBe('null');
+  });
+
+  it('merges an upload key by key: the newer write wins and no key is deleted', async () => {
+    await putCopy(tokenB, {
+      userData: {
+        audioPreset: { value: { piano: 'piano', guitar: 'sine' }, timestamp: 2000 },
+        CUSTOM_CHORDS: { value: ['old'], timestamp: 2000 },
+        CURRENT_COLLECTION_ID: { value: 'x', timestamp: 2000 },
+      },
+    });
+    await putCopy(tokenB, {
+      userData: {
+        audioPreset: { value: { piano: 'sine', guitar: 'sine' }, timestamp: 1500 },
+        CUSTOM_CHORDS: { value: ['new'], timestamp: 2500 },
+        CURRENT_COLLECTION_ID: { value: 'tie', timestamp: 2000 },
+      },
+    });
+    expect(copyOf((await getCopy(tokenB)).body)).toEqual({
+      audioPreset: { value: { piano: 'piano', guitar: 'sine' }, timestamp: 2000 },
+      CUSTOM_CHORDS: { value: ['new'], timestamp: 2500 },
+      CURRENT_COLLECTION_ID: { value: 'x', timestamp: 2000 },
+    });
+  });
+
+  it.each([
+    ['GET without a token', () => getCopy()],
+    ['GET with a forged token', () => getCopy(tokenA.slice(0, -4) + 'AAAA')],
+    ['PUT without a token', () => putCopy(undefined, { userData: {} })],
+    ['PUT with a bad body and no token', () => putCopy(undefined, { nope: 1 })],
+  ])('%s answers 401 {error}', async (_case, send) => {
+    const res = await send();
+    expect(res.statusCode).toBe(401);
+    expect(res.json()).toEqual({ error: expect.any(String) });
+  });
+
+  it.each([
+    ['no userData', {}],
+    ['userData as a list', { userData: [] }],
+    ['an entry without timestamp', { userData: { K: { value: 1 } } }],
+    ['an entry without value', { userData: { K: { timestamp: 1 } } }],
+    ['a text timestamp', { userData: { K: { value: 1, timestamp: 'soon' } } }],
+    ['a negative timestamp', { userData: { K: { value: 1, timestamp: -5 } } }],
+    ['an entry that is no record', { userData: { K: 5 } }],
+  ])('PUT with %s answers 400 {error} and changes nothing', async (_case, body) => {
+    const before = (await getCopy(tokenA)).body;
+    const res = await putCopy(tokenA, body);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ error: expect.any(String) });
+    expect((await getCopy(tokenA)).body).toBe(before);
+  });
+});

@@ -1,0 +1,175 @@
+import { proxy, ref } from 'valtio';
+import { subscribeKey } from 'valtio/utils';
+import { AudioResourceManager, bindAudioSettings } from '@/audio';
+import { apiState } from './apiClient';
+import { AUTH_KEY, syncedStorage, syncedStore } from './syncedStore';
+
+/** The signed-in user; readers test the fields for being non-empty, never for being present. */
+export interface User {
+  id?: string;
+  name?: string;
+  token?: string;
+}
+
+/** The login or registration answer, kept whole under the local key "auth". */
+export interface AuthRecord {
+  name: string;
+  id: string | number;
+  token: string;
+  [field: string]: unknown;
+}
+
+export interface AudioPresetChoice {
+  /** Preset of guitar sounds. */
+  guitar: string;
+  /** Preset of every other sound. */
+  piano: string;
+}
+
+export interface GlobalState {
+  user: User;
+  isInit: boolean;
+  isPresetInit: boolean;
+  syncing: boolean;
+  resourceManager: AudioResourceManager;
+  audioPreset: AudioPresetChoice;
+  practiceSkin: string;
+  nightMode: boolean;
+}
+
+export const NIGHT_MODE_KEY = 'nightMode';
+export const PRACTICE_SKIN_KEY = 'practiceSkin';
+export const AUDIO_PRESET_KEY = 'audioPreset';
+
+/** The UI kit's primary colour. */
+export const themeToken = { colorPrimary: 'rgb(33,41,55)' } as const;
+
+/** True wherever the application runs in a page (not during the static build). */
+export function isClient(): boolean {
+  return typeof window !== 'undefined';
+}
+
+/** True when the page's root element has a touch-start handler property; read at every call. */
+export function isTouchDevice(): boolean {
+  return typeof document !== 'undefined' && 'ontouchstart' in document.documentElement;
+}
+
+function errorText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+export const globalState = proxy<GlobalState>({
+  user: { id: '', name: '', token: '' },
+  isInit: false,
+  isPresetInit: false,
+  syncing: false,
+  resourceManager: ref(new AudioResourceManager()),
+  audioPreset: { guitar: 'sine', piano: 'sine' },
+  practiceSkin: 'default',
+  nightMode: false,
+});
+
+bindAudioSettings({
+  pianoPreset: () => globalState.audioPreset.piano,
+  resourceManager: () => globalState.resourceManager,
+});
+
+syncedStore.setSyncingListener((syncing) => {
+  globalState.syncing = syncing;
+});
+
+function readAuthRecord(storage: Storage): Partial<AuthRecord> {
+  try {
+    const parsed: unknown = JSON.parse(storage.getItem(AUTH_KEY) ?? 'null');
+    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Partial<AuthRecord>) : {};
+  } catch {
+    return {};
+  }
+}
+
+function text(value: unknown): string {
+  return value === undefined || value === null || value === '' ? '' : String(value);
+}
+
+let presetRead = 0;
+
+async function reloadAudioPreset(): Promise<void> {
+  const read = ++presetRead;
+  globalState.isPresetInit = false;
+  try {
+    const stored = await syncedStorage.getItem(AUDIO_PRESET_KEY);
+    if (stored !== null) {
+      const value: unknown = JSON.parse(stored);
+      if (read === presetRead && value && typeof value === 'object' && !Array.isArray(value)) {
+        globalState.audioPreset = value as AudioPresetChoice;
+      }
+    }
+  } catch (err) {
+    console.error('Failed to load audioPreset from IndexedDB:', errorText(err));
+  } finally {
+    // Only the latest re-read opens the saving again.
+    if (read === presetRead) globalState.isPresetInit = true;
+  }
+}
+
+let loaded = false;
+
+/**
+ * Reads the device's local settings into `globalState`, seeds the login token and installs the
+ * change subscriptions. Runs once; the page runs it when this module loads.
+ */
+export function loadGlobalState(): void {
+  if (loaded) return;
+  let storage: Storage;
+  try {
+    if (typeof localStorage === 'undefined') return;
+    storage = localStorage;
+  } catch {
+    // Storage blocked by the browser: the defaults stay.
+    return;
+  }
+  loaded = true;
+
+  const auth = readAuthRecord(storage);
+  apiState.authToken = typeof auth.token === 'string' ? auth.token : '';
+  globalState.user = { id: text(auth.id), name: text(auth.name), token: text(auth.token) };
+  globalState.practiceSkin = storage.getItem(PRACTICE_SKIN_KEY) || 'default';
+  globalState.nightMode = storage.getItem(NIGHT_MODE_KEY) === 'true';
+
+  subscribeKey(globalState, 'nightMode', (on) => {
+    storage.setItem(NIGHT_MODE_KEY, on ? 'true' : 'false');
+  });
+  subscribeKey(
+    globalState,
+    'audioPreset',
+    (preset) => {
+      if (!globalState.isPresetInit) return;
+      syncedStorage.setItem(AUDIO_PRESET_KEY, JSON.stringify(preset)).catch((err: unknown) => {
+        console.error('Failed to save audioPreset to IndexedDB:', errorText(err));
+      });
+    },
+    true,
+  );
+  subscribeKey(
+    globalState,
+    'isInit',
+    (ready) => {
+      if (ready) void reloadAudioPreset();
+    },
+    true,
+  );
+  subscribeKey(
+    globalState,
+    'practiceSkin',
+    (skin) => {
+      try {
+        storage.setItem(PRACTICE_SKIN_KEY, skin);
+      } catch {
+        // The skin still applies for this visit.
+      }
+    },
+    true,
+  );
+}
+
+if (typeof window !== 'undefined') loadGlobalState();
