@@ -44,3 +44,4 @@ export type {
   PlayConfig,
   ChordCollection,
 } from './chordRecords';
+export * from './rhythm';

@@ -1,0 +1,50 @@
+import type { RhythmItem } from './generator';
+
+const ABC_HEADER = 'X:1\nL:1/4\nK:C\n';
+
+// Lengths relative to the unit length L:1/4 (a quarter note).
+const LENGTHS: ReadonlyArray<readonly [number, string]> = [
+  [0.25, '/4'],
+  [0.375, '3/8'],
+  [0.5, '/2'],
+  [0.75, '3/4'],
+  [1, ''],
+  [1.5, '3/2'],
+  [2, '2'],
+  [3, '3'],
+  [4, '4'],
+];
+
+const near = (a: number, b: number) => Math.abs(a - b) < 0.001;
+
+function lengthText(duration: number): string {
+  const known = LENGTHS.find(([beats]) => near(beats, duration));
+  return known ? known[1] : String(duration);
+}
+
+const symbol = (item: RhythmItem) => (item.type === 'rest' ? 'z' : 'C');
+
+/**
+ * The bar as ABC text. Every item becomes exactly one element of the first
+ * voice, so a status list indexed by item colours the right element.
+ */
+export function randomRhythmToAbc(items: readonly RhythmItem[]): string {
+  const parts: string[] = [];
+  for (let i = 0; i < items.length; i++) {
+    const item = items[i];
+    if (item.isTriplet && item.tripletGroupId !== undefined) {
+      let group = '(3';
+      let j = i;
+      while (j < items.length && items[j].isTriplet && items[j].tripletGroupId === item.tripletGroupId) {
+        // Inside "(3" three notes take the time of two: an eighth is 1/3 beat, a quarter 2/3.
+        group += symbol(items[j]) + (near(items[j].duration, 1 / 3) ? '1/2' : '');
+        j++;
+      }
+      parts.push(group);
+      i = j - 1;
+      continue;
+    }
+    parts.push(symbol(item) + lengthText(item.duration));
+  }
+  return `${ABC_HEADER}${parts.join(' ')} |`;
+}
