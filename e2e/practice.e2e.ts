@@ -1,0 +1,230 @@
+import { afterEach, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openPage, type TestPage } from './harness';
+
+let t: TestPage | undefined;
+afterEach(async () => {
+  await t?.context.close();
+  t = undefined;
+});
+
+declare global {
+  interface Window {
+    practiceDb: () => Promise<IDBDatabase>;
+  }
+}
+
+/** Opens the device database from the page with the schema the app creates. */
+function installDeviceDb() {
+  window.practiceDb = () =>
+    new Promise((resolve, reject) => {
+      const req = indexedDB.open('PellClub', 1);
+      req.onupgradeneeded = () => {
+        if (!req.result.objectStoreNames.contains('userData')) {
+          req.result.createObjectStore('userData', { keyPath: 'id', autoIncrement: true }).createIndex('key', 'key', { unique: true });
+        }
+      };
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+}
+
+async function open(path: string, locale = 'zh-CN'): Promise<TestPage> {
+  const opened = await openPage('', { locale });
+  await opened.context.addInitScript(installDeviceDb);
+  await opened.page.goto(path);
+  await settled(opened.page);
+  return opened;
+}
+
+/** Waits for a value; the page may be slow while other browser tests share the machine. */
+const eventually = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 10_000 });
+
+const settled = (page: Page) => page.getByTestId('loading-overlay').waitFor({ state: 'hidden' });
+
+async function deviceWrite(page: Page, key: string, value: unknown): Promise<void> {
+  await page.evaluate(
+    async ({ key, value }) => {
+      const db = await window.practiceDb();
+      await new Promise<void>((resolve, reject) => {
+        const tx = db.transaction('userData', 'readwrite');
+        const found = tx.objectStore('userData').index('key').get(key);
+        found.onsuccess = () => {
+          const id = (found.result as { id: number } | undefined)?.id;
+          tx.objectStore('userData').put({ ...(id ? { id } : {}), key, value: JSON.stringify(value), timestamp: Date.now() });
+        };
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+      });
+      db.close();
+    },
+    { key, value },
+  );
+}
+
+async function deviceRead(page: Page, key: string): Promise<unknown> {
+  return page.evaluate(async (key) => {
+    const db = await window.practiceDb();
+    const record = await new Promise<{ value: string } | undefined>((resolve, reject) => {
+      const req = db.transaction('userData').objectStore('userData').index('key').get(key);
+      req.onsuccess = () => resolve(req.result as { value: string } | undefined);
+      req.onerror = () => reject(req.error);
+    });
+    db.close();
+    return record ? JSON.parse(record.value) : null;
+  }, key);
+}
+
+const activePane = (page: Page) => page.locator('[role="tabpanel"][aria-hidden="false"]');
+const scoreLine = (page: Page) => activePane(page).locator('.ant-card-head-title');
+const options = (page: Page) => activePane(page).locator('.ant-radio-button-wrapper, .ant-radio-wrapper');
+
+const FEEDBACK = { right: '✓ 回答正确！', wrong: '✗ 回答错误，正确答案已标出' };
+
+/** Chooses the first option; true when it was the right one. */
+async function answerFirst(page: Page, feedback = FEEDBACK): Promise<boolean> {
+  await options(page).first().click();
+  const shown = activePane(page).getByText(new RegExp(`^(${feedback.right}|${feedback.wrong})$`));
+  return (await shown.textContent()) === feedback.right;
+}
+
+test.each([
+  ['#staff-note', '五线谱', '选择正确的音符名称'],
+  ['', '和弦辨认', '选择你听到的和弦'],
+  ['#interval', '音程辨认', '选择你听到的音程'],
+  ['#melody', '旋律辨认', '选择你听到的旋律'],
+])('the hash %j opens the %s tab with its first question', async (hash, tab, heading) => {
+  t = await open(`/practice/${hash}`);
+  const { page } = t;
+  await eventually(() => page.locator('.ant-tabs-tab-active').textContent()).toBe(tab);
+  await eventually(() => activePane(page).getByText(heading).count()).toBe(1);
+  await eventually(() => scoreLine(page).textContent()).toContain('共1个问题，正确率 0%');
+  expect(await page.locator('[role="tabpanel"]').count()).toBe(1);
+  expect(await page.title()).toBe('视唱练耳');
+  expect(t.errors).toEqual([]);
+});
+
+test('a hash that names no tab shows no tab content until one is chosen, and scores survive tab changes', async () => {
+  t = await open('/practice/#nope');
+  const { page } = t;
+  await page.getByRole('tab', { name: '五线谱' }).waitFor();
+  expect(await page.locator('.ant-tabs-tab-active').count()).toBe(0);
+  expect(await page.locator('[role="tabpanel"]').count()).toBe(0);
+
+  await page.getByRole('tab', { name: '五线谱' }).click();
+  await answerFirst(page);
+  await activePane(page).getByRole('button', { name: /下一题/ }).click();
+  await eventually(() => scoreLine(page).textContent()).toContain('共2个问题');
+  const staffScore = await scoreLine(page).textContent();
+  expect(await page.evaluate(() => window.location.hash)).toBe('#staff-note');
+
+  await page.getByRole('tab', { name: '音程辨认' }).click();
+  await eventually(() => scoreLine(page).textContent()).toContain('共1个问题');
+  expect(await page.evaluate(() => window.location.hash)).toBe('#interval');
+  await page.getByRole('tab', { name: '五线谱' }).click();
+  expect(await scoreLine(page).textContent()).toBe(staffScore);
+  expect(t.errors).toEqual([]);
+});
+
+test('a wrong then a right choice counts as wrong', async () => {
+  t = await open('/practice/#staff-note');
+  const { page } = t;
+  let passes = 0;
+  for (let question = 1; question <= 30; question++) {
+    await eventually(() => scoreLine(page).textContent()).toContain(`共${question}个问题`);
+    if (await answerFirst(page)) {
+      passes++;
+      await activePane(page).getByRole('button', { name: /下一题/ }).click();
+      continue;
+    }
+    await activePane(page).locator('.practice-option-right').click();
+    await eventually(() => activePane(page).getByText('✗ 回答错误，正确答案已标出').count()).toBe(1);
+    const percent = Math.round((passes / question) * 100);
+    expect(await scoreLine(page).textContent()).toContain(`共${question}个问题，正确率 ${percent}%`);
+    expect(t.errors).toEqual([]);
+    return;
+  }
+  throw new Error('every first choice was right');
+});
+
+test('a custom chord added in the dialog becomes an option and survives a reload', async () => {
+  t = await open('/practice/');
+  const { page } = t;
+  await activePane(page).getByLabel('和弦', { exact: true }).click();
+  await page.locator('.ant-select-item-option').filter({ hasText: '自定义+' }).click();
+  const dialog = page.getByRole('dialog').filter({ hasText: '自定义和弦' });
+  await dialog.getByPlaceholder('3 5 b7').fill('b7,3 5');
+  await dialog.getByRole('button', { name: /添\s*加/ }).click();
+  await page.getByText('自定义和弦添加成功').waitFor();
+  await eventually(() => dialog.isVisible()).toBe(false);
+  await eventually(() => options(page).allTextContents()).toEqual(['min', 'maj', 'b7,3 5']);
+  await eventually(() => scoreLine(page).textContent()).toContain('共1个问题，正确率 0%');
+
+  const stored = (await deviceRead(page, 'CUSTOM_CHORDS')) as { id: string; label: string; intervals: string[] }[];
+  expect(stored.map(({ label, intervals }) => ({ label, intervals }))).toEqual([
+    { label: 'b7,3 5', intervals: ['1', '3', '5', 'b7'] },
+  ]);
+  expect(stored[0].id).toMatch(/^custom_\d+$/);
+
+  await page.reload();
+  await settled(page);
+  await eventually(() => options(page).allTextContents()).toEqual(['min', 'maj', 'b7,3 5']);
+  expect(t.errors).toEqual([]);
+});
+
+test('answering with a plan applied moves only that module’s progress', async () => {
+  t = await open('/');
+  const { page } = t;
+  const fresh = { attempts: 0, correct: 0, completed: false };
+  await deviceWrite(page, 'PRACTICE_PLANS', [
+    {
+      id: 'preset-sings',
+      name: '视唱',
+      modules: [
+        { type: 'sings.chord', questions: 10, accuracy: 80 },
+        { type: 'sings.interval', questions: 10, accuracy: 80 },
+      ],
+      progress: { 'sings.chord': fresh, 'sings.interval': fresh },
+    },
+  ]);
+  await deviceWrite(page, 'CURRENT_PLAN_ID', 'preset-sings');
+
+  await page.goto('/practice/#interval');
+  await settled(page);
+  await eventually(() => scoreLine(page).textContent()).toContain('共1个问题');
+  const right = await answerFirst(page);
+
+  const progress = async () =>
+    ((await deviceRead(page, 'PRACTICE_PLANS')) as { progress: Record<string, typeof fresh> }[])[0].progress;
+  await eventually(progress).toEqual({
+    'sings.chord': fresh,
+    'sings.interval': { attempts: 1, correct: right ? 1 : 0, completed: false },
+  });
+  expect(t.errors).toEqual([]);
+});
+
+test.each([
+  ['', ['Choose the chord you hear', 'Play', 'Root', 'Chord', 'Speed', 'Octave Range']],
+  ['#interval', ['Choose the interval you hear', 'Play', 'Root', 'Interval', '方向']],
+  ['#melody', ['Choose the melody you hear', 'The first note is the tonic (1), followed by the melody', 'Root', 'Scale']],
+  ['#staff-note', ['Select the correct note name', 'Clef']],
+])('the tab %j reads in English', async (hash, texts) => {
+  t = await open(`/practice/${hash}`, 'en-US');
+  const { page } = t;
+  await eventually(() => page.locator('.ant-tabs-tab').allTextContents()).toEqual([
+    'Chord',
+    'Interval',
+    'Melody',
+    'Staff Note',
+    '随机节奏',
+  ]);
+  await eventually(() => scoreLine(page).textContent()).toContain('1 questions in total, accuracy rate 0%');
+  for (const text of texts) expect(await activePane(page).getByText(text, { exact: true }).count()).toBeGreaterThan(0);
+  expect(await page.title()).toBe('Sight-singing and Ear Training');
+
+  await answerFirst(page, { right: '✓ Correct answer!', wrong: '✗ Wrong answer, correct answer is marked' });
+  const pane = await activePane(page).textContent();
+  expect(pane).toContain('Click options to hear corresponding audio');
+  expect(pane).toContain('Next Question');
+  expect(t.errors).toEqual([]);
+});

@@ -1,0 +1,56 @@
+import { Tabs } from 'antd';
+import Head from 'next/head';
+import { useState, useSyncExternalStore, type ComponentType } from 'react';
+import { useTranslation } from 'react-i18next';
+import { ChordQuiz } from './ChordQuiz';
+import { IntervalQuiz } from './IntervalQuiz';
+import { MelodyQuiz } from './MelodyQuiz';
+import { readHashOnce, tabFromHash, type HashHolder } from './practiceTabs';
+import { StaffNoteQuiz } from './StaffNoteQuiz';
+import { QuizEngineContext, audioEngine } from './quizEngine';
+
+const subscribeNothing = () => () => {};
+
+export interface EarTrainingPageProps {
+  /** Body of the rhythm tab. */
+  rhythm?: ComponentType;
+}
+
+/** The ear-training screen: five modes as card tabs chosen by the location hash. */
+export function EarTrainingPage({ rhythm: Rhythm }: EarTrainingPageProps) {
+  const { t } = useTranslation('practice');
+  const [holder] = useState<HashHolder>(() => ({}));
+  // Unknown while pre-rendered and hydrating: no tab (so no quiz) is made until the hash is read.
+  const hash = useSyncExternalStore(subscribeNothing, () => readHashOnce(holder), () => null);
+  const [chosen, setChosen] = useState<string | null>(null);
+  const active = chosen ?? (hash === null ? null : tabFromHash(hash));
+
+  const items = [
+    { key: 'harmony', label: t('和弦辨认'), children: <ChordQuiz /> },
+    { key: 'interval', label: t('音程辨认'), children: <IntervalQuiz /> },
+    { key: 'melody', label: t('旋律辨认'), children: <MelodyQuiz /> },
+    { key: 'staff-note', label: t('五线谱'), children: <StaffNoteQuiz /> },
+    { key: 'rhythm', label: '随机节奏', children: Rhythm ? <Rhythm /> : null },
+  ];
+
+  return (
+    <QuizEngineContext.Provider value={audioEngine}>
+      <Head>
+        <title>{t('视唱练耳')}</title>
+      </Head>
+      <Tabs
+        type="card"
+        centered
+        activeKey={active ?? ''}
+        items={items}
+        onChange={(key) => {
+          setChosen(key);
+          // Only the hash changes: the screen stays, and so does every mode's score.
+          window.location.hash = key;
+        }}
+      />
+    </QuizEngineContext.Provider>
+  );
+}
+
+export default EarTrainingPage;

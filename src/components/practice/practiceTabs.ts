@@ -1,0 +1,19 @@
+/** Tab keys of the practice page, in their order; each is also the location hash. */
+export const PRACTICE_TABS = ['harmony', 'interval', 'melody', 'staff-note', 'rhythm'] as const;
+export type PracticeTab = (typeof PRACTICE_TABS)[number];
+
+/** The tab named by a location hash; an empty hash opens the chord tab. */
+export function tabFromHash(hash: string): string {
+  const key = hash.startsWith('#') ? hash.slice(1) : hash;
+  return key === '' ? 'harmony' : key;
+}
+
+/** A holder of the hash as it was when first asked for, so that it is read once per showing. */
+export interface HashHolder {
+  hash?: string;
+}
+
+export function readHashOnce(holder: HashHolder): string {
+  if (holder.hash === undefined) holder.hash = window.location.hash;
+  return holder.hash;
+}
