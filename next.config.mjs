@@ -6,7 +6,7 @@ const nextConfig = {
   reactStrictMode: true,
   // Types are checked by `npm run typecheck`; the build need not repeat it.
   typescript: { ignoreBuildErrors: true },
-  transpilePackages: ['antd', '@ant-design/icons'],
+  transpilePackages: ['antd', '@ant-design/icons', '@ant-design/cssinjs'],
 };
 
 export default nextConfig;

@@ -1,5 +1,6 @@
 // Draws the app icon (a quaver on the primary colour) into PNG files and a
-// favicon, with no image library: pixels are computed and zlib-packed.
+// favicon, with no image library: pixels are computed and zlib-packed; the
+// SVG icon and the header logo use the same shapes.
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -91,4 +92,23 @@ fs.writeFileSync(path.join(out, 'icons', 'icon-192.png'), png(192, false));
 fs.writeFileSync(path.join(out, 'icons', 'icon-512.png'), png(512, false));
 fs.writeFileSync(path.join(out, 'icons', 'apple-touch-icon.png'), png(180, false));
 fs.writeFileSync(path.join(out, 'favicon.ico'), ico(png(32, true), 32));
+fs.writeFileSync(path.join(out, 'apple-icon.png'), png(180, false));
+
+// The same quaver as vector shapes, on a 100-unit square.
+const hex = (c) => `#${c.map((v) => v.toString(16).padStart(2, '0')).join('')}`;
+const quaver = (fill) =>
+  `<ellipse cx="42" cy="68" rx="17" ry="12" fill="${fill}"/>` +
+  `<rect x="55.5" y="20" width="4.5" height="48" fill="${fill}"/>` +
+  `<polygon points="60,20 76,35.6 76,42 74.2,42 60,26" fill="${fill}"/>`;
+const favicon =
+  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100">` +
+  `<rect width="100" height="100" rx="20" fill="${hex(BG)}"/>${quaver(hex(FG))}</svg>\n`;
+fs.writeFileSync(path.join(out, 'favicon.svg'), favicon);
+// Header logo: the icon and the name, 36 units high.
+const logo =
+  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 132 36" role="img" aria-label="Tavrin">` +
+  `<g transform="scale(0.36)"><rect width="100" height="100" rx="20" fill="${hex(BG)}"/>${quaver(hex(FG))}</g>` +
+  `<text x="44" y="26" font-family="Helvetica, Arial, sans-serif" font-size="22" font-weight="700" fill="${hex(BG)}">Tavrin</text></svg>\n`;
+fs.mkdirSync(path.join(out, 'pics'), { recursive: true });
+fs.writeFileSync(path.join(out, 'pics', 'logo.svg'), logo);
 console.log('icons written to', out);

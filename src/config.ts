@@ -22,4 +22,18 @@ export const config = {
   siteAddress: setting(process.env.NEXT_PUBLIC_SITE_ADDRESS, 'localhost:3000'),
   /** Page analytics measurement id; no tag is loaded while empty (NEXT_PUBLIC_ANALYTICS_ID). */
   analyticsId: process.env.NEXT_PUBLIC_ANALYTICS_ID ?? '',
+  /** Script address of the analytics tag; the measurement id is appended as `id`. No tag loads while empty (NEXT_PUBLIC_ANALYTICS_SCRIPT_URL). */
+  analyticsScriptUrl: process.env.NEXT_PUBLIC_ANALYTICS_SCRIPT_URL ?? '',
+  /** Credit text of the header, shown on wide screens (NEXT_PUBLIC_CREDIT_TEXT). */
+  creditText: setting(process.env.NEXT_PUBLIC_CREDIT_TEXT, 'Made with ♪ by Tavrin'),
+  /** The maker's page the credit links to, opened in a new tab (NEXT_PUBLIC_CREDIT_URL). */
+  creditUrl: setting(process.env.NEXT_PUBLIC_CREDIT_URL, '/post/list/'),
+  /** Contact address of the footer's mail link (NEXT_PUBLIC_CONTACT_EMAIL). */
+  contactEmail: setting(process.env.NEXT_PUBLIC_CONTACT_EMAIL, 'contact@example.com'),
+  /** Contact account number that the footer's QQ link copies (NEXT_PUBLIC_QQ_NUMBER). */
+  qqNumber: setting(process.env.NEXT_PUBLIC_QQ_NUMBER, '10000'),
+  /** Invitation page of the chat group that the footer's QQ link opens (NEXT_PUBLIC_QQ_GROUP_URL). */
+  qqGroupUrl: setting(process.env.NEXT_PUBLIC_QQ_GROUP_URL, '/post/list/'),
+  /** Closing line of the footer (NEXT_PUBLIC_FOOTER_NOTE). */
+  footerNote: setting(process.env.NEXT_PUBLIC_FOOTER_NOTE, '© Tavrin'),
 } as const;

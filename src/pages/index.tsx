@@ -6,9 +6,7 @@ export default function HomePage() {
       <Head>
         <title>Tavrin</title>
       </Head>
-      <main>
-        <h1>Tavrin</h1>
-      </main>
+      <h1>Tavrin</h1>
     </>
   );
 }

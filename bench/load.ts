@@ -1,0 +1,109 @@
+// Start-up cost of "/" in Chromium on loopback: the JavaScript it loads (gzip
+// bytes) and the time from navigation to the frame's first render with the
+// loading overlay hidden, median of several cold runs, against a bare static
+// page with one small script served in the same run.
+//
+//   npm run build && npx tsx bench/load.ts [runs]
+
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { chromium, type Browser } from 'playwright-core';
+import { buildApp } from '../server/app';
+import { CHROMIUM_ARGS, USE_SANDBOX, chromiumPath } from '../e2e/browser';
+
+const RUNS = Number(process.argv[2] ?? 7);
+const root = path.resolve(import.meta.dirname, '..');
+
+const median = (values: number[]) => {
+  const s = [...values].sort((a, b) => a - b);
+  const mid = s.length >> 1;
+  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+};
+
+// Records, in the page, when the ready condition first holds.
+const READY_PROBE = (selector: string, gone: string) => `
+  (() => {
+    const check = () => {
+      if (window.__readyAt === undefined && document.querySelector(${JSON.stringify(selector)}) && !document.querySelector(${JSON.stringify(gone)})) {
+        window.__readyAt = performance.now();
+      }
+    };
+    new MutationObserver(check).observe(document, { childList: true, subtree: true });
+    document.addEventListener('DOMContentLoaded', check);
+  })();`;
+
+interface Load {
+  jsGzipBytes: number;
+  jsFiles: number;
+  readyMs: number;
+}
+
+async function measure(browser: Browser, url: string, selector: string, gone: string): Promise<Load> {
+  const context = await browser.newContext({ serviceWorkers: 'block', locale: 'zh-CN' });
+  await context.addInitScript({ content: READY_PROBE(selector, gone) });
+  const page = await context.newPage();
+  const scripts: Promise<number>[] = [];
+  page.on('response', (res) => {
+    if (res.request().resourceType() === 'script') scripts.push(res.body().then((b) => zlib.gzipSync(b).length, () => 0));
+  });
+  await page.goto(url);
+  await page.waitForFunction(() => (window as unknown as { __readyAt?: number }).__readyAt !== undefined, undefined, { timeout: 30000 });
+  await page.waitForLoadState('networkidle');
+  const readyMs = await page.evaluate(() => (window as unknown as { __readyAt: number }).__readyAt);
+  const sizes = await Promise.all(scripts);
+  await context.close();
+  return { jsGzipBytes: sizes.reduce((a, b) => a + b, 0), jsFiles: sizes.length, readyMs };
+}
+
+/** The peer: a static page whose one script draws a header, served from loopback. */
+function bareServer(): Promise<{ url: string; close(): void }> {
+  const html = '<!doctype html><html><head><title>bare</title></head><body><div id="app"></div><script src="/app.js"></script></body></html>';
+  const js = "document.getElementById('app').innerHTML = '<header>Tavrin</header><main>bare page</main>';";
+  const server = http.createServer((req, res) => {
+    if (req.url === '/app.js') res.writeHead(200, { 'content-type': 'text/javascript' }).end(js);
+    else res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(html);
+  });
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      resolve({ url: `http://127.0.0.1:${port}/`, close: () => server.close() });
+    }),
+  );
+}
+
+async function main(): Promise<void> {
+  const outDir = path.join(root, 'out');
+  if (!fs.existsSync(path.join(outDir, 'index.html'))) throw new Error('No export in out/: run npm run build first');
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-bench-'));
+  const app = await buildApp({ dataDir, staticDir: outDir });
+  const address = await app.listen({ port: 0, host: '127.0.0.1' });
+  const bare = await bareServer();
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS, chromiumSandbox: USE_SANDBOX });
+  try {
+    const ours: Load[] = [];
+    const peer: Load[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      ours.push(await measure(browser, `${address}/`, 'header nav', '[data-testid="loading-overlay"]'));
+      peer.push(await measure(browser, bare.url, 'header', '#never'));
+    }
+    const kib = (b: number) => `${(b / 1024).toFixed(1)} KiB`;
+    const [oJs, pJs] = [median(ours.map((l) => l.jsGzipBytes)), median(peer.map((l) => l.jsGzipBytes))];
+    const [oMs, pMs] = [median(ours.map((l) => l.readyMs)), median(peer.map((l) => l.readyMs))];
+    console.log(`runs: ${RUNS} cold loads each, loopback, service worker blocked`);
+    console.log(`"/" JavaScript (gzip)      ${kib(oJs).padStart(10)} in ${ours[0].jsFiles} files   bare page: ${kib(pJs)}   ratio ${(oJs / pJs).toFixed(1)}x`);
+    console.log(`"/" first render, overlay hidden  median ${oMs.toFixed(1)} ms   bare page: ${pMs.toFixed(1)} ms   ratio ${(oMs / pMs).toFixed(2)}x`);
+  } finally {
+    await browser.close();
+    bare.close();
+    await app.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});
