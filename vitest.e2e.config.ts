@@ -10,7 +10,7 @@ export default defineConfig({
     globalSetup: ['e2e/global-setup.ts'],
     testTimeout: 60000,
     hookTimeout: 120000,
-    fileParallelism: true,
-    maxWorkers: 4,
+    // Several suites measure timing on the audio clock: run files one at a time.
+    fileParallelism: false,
   },
 });
