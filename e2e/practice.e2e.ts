@@ -126,6 +126,27 @@ test('a hash that names no tab shows no tab content until one is chosen, and sco
   expect(t.errors).toEqual([]);
 });
 
+test('a hash set from outside the screen switches the tab in place and keeps the scores', async () => {
+  t = await open('/practice/#staff-note');
+  const { page } = t;
+  await eventually(() => scoreLine(page).textContent()).toContain('共1个问题');
+  await answerFirst(page);
+  await activePane(page).getByRole('button', { name: /下一题/ }).click();
+  await eventually(() => scoreLine(page).textContent()).toContain('共2个问题');
+  const staffScore = await scoreLine(page).textContent();
+
+  await page.evaluate(() => {
+    window.location.hash = '#melody';
+  });
+  await eventually(() => page.locator('.ant-tabs-tab-active').textContent()).toBe('旋律辨认');
+  await page.evaluate(() => {
+    window.location.hash = '#staff-note';
+  });
+  await eventually(() => page.locator('.ant-tabs-tab-active').textContent()).toBe('五线谱');
+  expect(await scoreLine(page).textContent()).toBe(staffScore);
+  expect(t.errors).toEqual([]);
+});
+
 test('a wrong then a right choice counts as wrong', async () => {
   t = await open('/practice/#staff-note');
   const { page } = t;

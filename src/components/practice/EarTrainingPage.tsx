@@ -1,6 +1,6 @@
 import { Tabs } from 'antd';
 import Head from 'next/head';
-import { useState, useSyncExternalStore, type ComponentType } from 'react';
+import { useEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ChordQuiz } from './ChordQuiz';
 import { IntervalQuiz } from './IntervalQuiz';
@@ -24,6 +24,13 @@ export function EarTrainingPage({ rhythm: Rhythm }: EarTrainingPageProps) {
   const hash = useSyncExternalStore(subscribeNothing, () => readHashOnce(holder), () => null);
   const [chosen, setChosen] = useState<string | null>(null);
   const active = chosen ?? (hash === null ? null : tabFromHash(hash));
+
+  // A hash set from outside (a menu link to another mode) switches the tab in place, keeping the scores.
+  useEffect(() => {
+    const follow = () => setChosen(tabFromHash(window.location.hash));
+    window.addEventListener('hashchange', follow);
+    return () => window.removeEventListener('hashchange', follow);
+  }, []);
 
   const items = [
     { key: 'harmony', label: t('和弦辨认'), children: <ChordQuiz /> },
