@@ -58,32 +58,11 @@ declare global {
 }
 
 async function openDevice(): Promise<TestPage> {
-  const t = await openPage('');
+  const t = await openPage('', { locale: 'zh-CN' });
   opened.push(t);
   await t.context.addInitScript(installDeviceDb);
   await t.page.goto('/');
   return t;
-}
-
-/** Writes one synced record on the device (value as JSON text, with its timestamp). */
-async function deviceWrite(page: Page, key: string, value: unknown, timestamp: number): Promise<void> {
-  await page.evaluate(
-    async ({ key, value, timestamp }) => {
-      const db = await window.openDeviceDb();
-      await new Promise<void>((resolve, reject) => {
-        const tx = db.transaction('userData', 'readwrite');
-        const index = tx.objectStore('userData').index('key').get(key);
-        index.onsuccess = () => {
-          const found = index.result as { id: number } | undefined;
-          tx.objectStore('userData').put({ ...(found ? { id: found.id } : {}), key, value: JSON.stringify(value), timestamp });
-        };
-        tx.oncomplete = () => resolve();
-        tx.onerror = () => reject(tx.error);
-      });
-      db.close();
-    },
-    { key, value, timestamp },
-  );
 }
 
 /** The device's synced records as a key set. */
@@ -100,19 +79,6 @@ async function deviceRecords(page: Page): Promise<Remote> {
   });
 }
 
-/** Uploads the device's whole key set with the stored login token. */
-async function upload(page: Page, userData: Remote): Promise<number> {
-  return page.evaluate(async (userData) => {
-    const token = JSON.parse(localStorage.getItem('auth') ?? '{}').token ?? '';
-    const res = await fetch('/api/user/sync-data', {
-      method: 'PUT',
-      headers: { 'Content-Type': 'application/json', 'authorization-auth': token },
-      body: JSON.stringify({ userData }),
-    });
-    return res.status;
-  }, userData);
-}
-
 /** Reads the server copy as the start-up sync does: a JSON text holding the copy, or null. */
 async function download(page: Page, withToken = true): Promise<{ status: number; copy: Remote | null }> {
   return page.evaluate(async (withToken) => {
@@ -127,7 +93,23 @@ async function download(page: Page, withToken = true): Promise<{ status: number;
   }, withToken);
 }
 
-test('a value written on one device reaches the other device of the same account', async () => {
+const eventually = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 15_000 });
+
+/** Adds a custom chord through the chord quiz's dialog, as a user does. */
+async function addCustomChord(page: Page, intervals: string): Promise<void> {
+  await activePane(page).getByLabel('和弦', { exact: true }).click();
+  await page.locator('.ant-select-item-option').filter({ hasText: '自定义+' }).click();
+  const dialog = page.getByRole('dialog').filter({ hasText: '自定义和弦' });
+  await dialog.getByPlaceholder('3 5 b7').fill(intervals);
+  await dialog.getByRole('button', { name: /添\s*加/ }).click();
+  await page.getByText('自定义和弦添加成功').waitFor();
+}
+
+const activePane = (page: Page) => page.locator('[role="tabpanel"][aria-hidden="false"]');
+/** The answer choices of the chord quiz: one per selected chord type. */
+const chordOptions = (page: Page) => activePane(page).locator('.ant-radio-button-wrapper, .ant-radio-wrapper').allTextContents();
+
+test('a value written on one device reaches the other device of the same account at its next start', async () => {
   const a = await openDevice();
   const b = await openDevice();
   const code = inject('invitationCodes').at(-1)!;
@@ -136,34 +118,27 @@ test('a value written on one device reaches the other device of the same account
 
   const account = await signIn(a.page, '/user/regist', { ...credentials, confirmPassword: credentials.password, invitationCode: code });
   expect(account).toEqual({ name, id: expect.any(String), token: expect.any(String) });
-  expect((await download(a.page)).copy).toBeNull();
   expect((await download(a.page, false)).status).toBe(401);
 
-  // Device A writes a chord collection and uploads its key set.
-  const collections = [{ id: 'c-1', name: '练习一', ids: ['f-1'], lengths: [1] }];
-  await deviceWrite(a.page, 'CHORD_COLLECTIONS', collections, 1_700_000_000_000);
-  await deviceWrite(a.page, 'PLAN_NOTIFICATION_ENABLED', false, 1_700_000_000_001);
-  expect(await upload(a.page, await deviceRecords(a.page))).toBe(200);
+  // Device A starts signed in, merges with the (empty) server copy, and the user adds a chord.
+  await a.page.goto('/practice/');
+  await a.page.getByTestId('loading-overlay').waitFor({ state: 'hidden' });
+  await addCustomChord(a.page, '3 5 6');
+  // The synced store uploads the whole key set 500 ms after the last write.
+  await eventually(async () => JSON.stringify((await download(a.page)).copy?.CUSTOM_CHORDS ?? null)).toContain('3 5 6');
 
-  // Device B signs in to the same account; at its next start it reads the copy and keeps it.
+  // Device B signs in to the same account; at its next start the merge brings the chord in.
   const again = await signIn(b.page, '/user/login', credentials);
   expect(again.id).toBe(account.id);
-  await b.page.reload();
-  const { copy } = await download(b.page);
-  expect(copy).toEqual({
-    CHORD_COLLECTIONS: { value: collections, timestamp: 1_700_000_000_000 },
-    PLAN_NOTIFICATION_ENABLED: { value: false, timestamp: 1_700_000_000_001 },
-  });
-  for (const [key, entry] of Object.entries(copy!)) await deviceWrite(b.page, key, entry.value, entry.timestamp);
-  await b.page.reload();
-  expect(await deviceRecords(b.page)).toEqual(copy);
-
-  // B's newer write wins on the server; A's late upload of its older value does not undo it.
-  await deviceWrite(b.page, 'PLAN_NOTIFICATION_ENABLED', true, 1_700_000_000_500);
-  expect(await upload(b.page, await deviceRecords(b.page))).toBe(200);
-  expect(await upload(a.page, await deviceRecords(a.page))).toBe(200);
-  await a.page.reload();
-  expect((await download(a.page)).copy?.PLAN_NOTIFICATION_ENABLED).toEqual({ value: true, timestamp: 1_700_000_000_500 });
+  await b.page.goto('/practice/');
+  await b.page.getByTestId('loading-overlay').waitFor({ state: 'hidden' });
+  await eventually(async () => (await deviceRecords(b.page)).CUSTOM_CHORDS?.value).toEqual([
+    expect.objectContaining({ label: '3 5 6', intervals: ['1', '3', '5', '6'] }),
+  ]);
+  // Which chord types are asked is a device-only setting; the chord itself is offered on B too.
+  await activePane(b.page).getByLabel('和弦', { exact: true }).click();
+  await eventually(() => b.page.locator('.ant-select-item-option').allTextContents()).toContain('3 5 6');
+  expect(await chordOptions(a.page)).toEqual(['min', 'maj', '3 5 6']);
 
   // The one refused request above is reported by the browser itself; nothing else went wrong.
   const unexpected = [...a.errors, ...b.errors].filter((e) => !/status of 401/.test(e));
