@@ -4,11 +4,11 @@
 //
 //   npx tsx bench/scheduler.ts
 
-import { build } from 'esbuild';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, USE_SANDBOX, chromiumPath } from '../e2e/browser';
+import { bundleForBrowser } from '../e2e/bundle';
 
 const RUN_MS = 10_000;
 const INTERVAL_MS = 50;
@@ -20,22 +20,9 @@ interface Tally {
   late: number;
 }
 
-async function engineBundle(): Promise<string> {
-  const result = await build({
-    stdin: {
-      contents: `export { AudioContextHolder } from '@/audio/context';
-export { Transport } from '@/audio/transport';`,
-      resolveDir: process.cwd(),
-      loader: 'ts',
-    },
-    bundle: true,
-    format: 'iife',
-    globalName: 'engine',
-    platform: 'browser',
-    target: 'es2022',
-    write: false,
-  });
-  return result.outputFiles[0].text;
+function engineBundle(): Promise<string> {
+  return bundleForBrowser({ contents: `export { AudioContextHolder } from '@/audio/context';
+export { Transport } from '@/audio/transport';`, globalName: 'engine' });
 }
 
 /** One page on a loopback origin, so that the engine may start its worker from a Blob URL. */

@@ -4,14 +4,12 @@
 //
 //   npx tsx bench/tap-latency.ts [taps]
 
-import { build } from 'esbuild';
-import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, USE_SANDBOX, chromiumPath } from '../e2e/browser';
+import { bundleForBrowser } from '../e2e/bundle';
 import type { TapSample } from './tapLatencyPage';
 
 const TAPS = Number(process.argv[2] ?? 200);
-const root = path.resolve(import.meta.dirname, '..');
 
 function stats(values: number[]): { median: number; worst: number } {
   const sorted = [...values].sort((a, b) => a - b);
@@ -33,25 +31,13 @@ function line(label: string, values: number[], peerLabel: string, peer: number[]
 }
 
 async function main(): Promise<void> {
-  const bundle = await build({
-    entryPoints: [path.join(root, 'bench/tapLatencyPage.ts')],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    target: 'es2022',
-    tsconfig: path.join(root, 'tsconfig.json'),
-    define: { 'process.env.NODE_ENV': '"production"' },
-    // Deployment settings read NEXT_PUBLIC_* variables; the defaults apply here.
-    banner: { js: 'var process = { env: {} };' },
-    logLevel: 'error',
-  });
+  const bundle = await bundleForBrowser({ entry: 'bench/tapLatencyPage.ts' });
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS, chromiumSandbox: USE_SANDBOX });
   try {
     const page = await browser.newPage();
     page.on('pageerror', (error) => console.error('page error:', error));
     await page.setContent('<!doctype html><title>tap bench</title><body></body>');
-    await page.addScriptTag({ content: bundle.outputFiles[0].text });
+    await page.addScriptTag({ content: bundle });
     const reported = await page.evaluate(() => window.tapBench.setup());
     const samples: TapSample[] = await page.evaluate((n) => window.tapBench.practiceTaps(n, 7), TAPS);
     const bare: number[] = await page.evaluate((n) => window.tapBench.bareTaps(n, 11), TAPS);

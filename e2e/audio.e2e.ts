@@ -1,5 +1,5 @@
-import { build } from 'esbuild';
 import { afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { bundleForBrowser } from './bundle';
 import { openPage, type TestPage } from './harness';
 
 let t: TestPage | undefined;
@@ -13,24 +13,10 @@ afterEach(async () => {
 beforeAll(async () => {
   // The app serves the engine only inside its screens; here it is bundled alone and put on an
   // empty page of the app's origin.
-  const result = await build({
-    stdin: {
-      contents: `export { AudioContextHolder } from '@/audio/context';
+  engineBundle = await bundleForBrowser({ contents: `export { AudioContextHolder } from '@/audio/context';
 export { Transport } from '@/audio/transport';
 export { WorkerTicker } from '@/audio/ticker';
-export { Synth } from '@/audio/synth';`,
-      resolveDir: process.cwd(),
-      loader: 'ts',
-    },
-    bundle: true,
-    format: 'iife',
-    globalName: 'engine',
-    platform: 'browser',
-    target: 'es2022',
-    define: { 'process.env': '{}' },
-    write: false,
-  });
-  engineBundle = result.outputFiles[0].text;
+export { Synth } from '@/audio/synth';`, globalName: 'engine' });
 });
 
 async function openEnginePage(): Promise<TestPage> {

@@ -1,5 +1,6 @@
 import { afterEach, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
+import { installDeviceDb } from './deviceDb';
 import { openPage, type TestPage } from './harness';
 
 let t: TestPage | undefined;
@@ -7,27 +8,6 @@ afterEach(async () => {
   await t?.context.close();
   t = undefined;
 });
-
-declare global {
-  interface Window {
-    practiceDb: () => Promise<IDBDatabase>;
-  }
-}
-
-/** Opens the device database from the page with the schema the app creates. */
-function installDeviceDb() {
-  window.practiceDb = () =>
-    new Promise((resolve, reject) => {
-      const req = indexedDB.open('PellClub', 1);
-      req.onupgradeneeded = () => {
-        if (!req.result.objectStoreNames.contains('userData')) {
-          req.result.createObjectStore('userData', { keyPath: 'id', autoIncrement: true }).createIndex('key', 'key', { unique: true });
-        }
-      };
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    });
-}
 
 async function open(path: string, locale = 'zh-CN'): Promise<TestPage> {
   const opened = await openPage('', { locale });
@@ -45,7 +25,7 @@ const settled = (page: Page) => page.getByTestId('loading-overlay').waitFor({ st
 async function deviceWrite(page: Page, key: string, value: unknown): Promise<void> {
   await page.evaluate(
     async ({ key, value }) => {
-      const db = await window.practiceDb();
+      const db = await window.openDeviceDb();
       await new Promise<void>((resolve, reject) => {
         const tx = db.transaction('userData', 'readwrite');
         const found = tx.objectStore('userData').index('key').get(key);
@@ -64,7 +44,7 @@ async function deviceWrite(page: Page, key: string, value: unknown): Promise<voi
 
 async function deviceRead(page: Page, key: string): Promise<unknown> {
   return page.evaluate(async (key) => {
-    const db = await window.practiceDb();
+    const db = await window.openDeviceDb();
     const record = await new Promise<{ value: string } | undefined>((resolve, reject) => {
       const req = db.transaction('userData').objectStore('userData').index('key').get(key);
       req.onsuccess = () => resolve(req.result as { value: string } | undefined);

@@ -1,9 +1,8 @@
-import { build } from 'esbuild';
-import path from 'node:path';
 import { afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { SoundPresetKey } from '../src/audio/presets';
 import { lastSound, onset, peak } from '../src/audio/testing/signal';
 import type { NoteRequest, RenderedNote } from './fixtures/preset-harness';
+import { bundleForBrowser } from './bundle';
 import { openPage, type TestPage } from './harness';
 
 let t: TestPage | undefined;
@@ -15,18 +14,7 @@ afterEach(async () => {
 });
 
 beforeAll(async () => {
-  const result = await build({
-    entryPoints: [path.resolve('e2e/fixtures/preset-harness.ts')],
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    target: 'es2022',
-    tsconfig: path.resolve('tsconfig.json'),
-    define: { 'process.env': '{}' },
-    write: false,
-    logLevel: 'error',
-  });
-  harnessBundle = result.outputFiles[0].text;
+  harnessBundle = await bundleForBrowser({ entry: 'e2e/fixtures/preset-harness.ts' });
 });
 
 interface OpenedHarness {

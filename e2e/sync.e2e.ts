@@ -1,5 +1,6 @@
 import { afterEach, expect, inject, test } from 'vitest';
 import type { Page } from 'playwright-core';
+import { installDeviceDb } from './deviceDb';
 import { openPage, type TestPage } from './harness';
 
 // Two browsers of one account share their synced data through the server: what one device
@@ -34,27 +35,6 @@ async function signIn(page: Page, path: string, body: Record<string, string>): P
     },
     { path, body },
   );
-}
-
-/** Opens the device database in the page, with the schema the app creates. */
-function installDeviceDb() {
-  (window as unknown as { openDeviceDb: () => Promise<IDBDatabase> }).openDeviceDb = () =>
-    new Promise((resolve, reject) => {
-      const req = indexedDB.open('PellClub', 1);
-      req.onupgradeneeded = () => {
-        if (!req.result.objectStoreNames.contains('userData')) {
-          req.result.createObjectStore('userData', { keyPath: 'id', autoIncrement: true }).createIndex('key', 'key', { unique: true });
-        }
-      };
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    });
-}
-
-declare global {
-  interface Window {
-    openDeviceDb: () => Promise<IDBDatabase>;
-  }
 }
 
 async function openDevice(): Promise<TestPage> {

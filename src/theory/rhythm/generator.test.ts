@@ -7,18 +7,8 @@ import {
   type RhythmLevelKey,
   type RhythmPattern,
 } from './generator';
+import { seededRandom } from '../testing/seededRandom';
 
-/** A small seeded generator of numbers in [0, 1). */
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** A bar's length in twelfths of a beat, which every value of the table is a whole number of. */
 function barTwelfths(bar: RhythmItem[]): number {
@@ -45,7 +35,7 @@ describe('RandomRhythmGenerator bars', () => {
   it.each(Object.keys(RANDOM_RHYTHM_LEVELS) as RhythmLevelKey[])(
     'every %s bar fills four beats, ends on a note, never has two rests in a row and uses only the level\'s values',
     (key) => {
-      const generator = new RandomRhythmGenerator(seeded(key.length * 7919));
+      const generator = new RandomRhythmGenerator(seededRandom(key.length * 7919));
       const level = RANDOM_RHYTHM_LEVELS[key];
       const allowed = levelSignatures(level);
       const seen = new Set<string>();
@@ -67,7 +57,7 @@ describe('RandomRhythmGenerator bars', () => {
     ['advanced', [0.25, 1 / 3, 0.5, 0.75, 1, 1.5, 2], true, false],
     ['expert', [0.25, 1 / 3, 0.5, 2 / 3, 0.75, 1, 1.5, 2], true, true],
   ] as const)('%s bars hold only durations %j (triplets %s, quarter triplets %s)', (key, durations, triplets, quarterTriplets) => {
-    const generator = new RandomRhythmGenerator(seeded(42));
+    const generator = new RandomRhythmGenerator(seededRandom(42));
     const found = new Set<number>();
     let anyTriplet = false;
     let anyQuarterTriplet = false;
@@ -86,7 +76,7 @@ describe('RandomRhythmGenerator bars', () => {
   it('numbers the triplet groups of a bar 1, 2, ... in order and starts again at 1 for the next bar', () => {
     const quarterTriplet = RANDOM_RHYTHM_PATTERNS.find((p) => p.name === '四分三连音')!;
     const level: RhythmLevel = { name: 'x', patternWeights: { 四分三连音: 1 } };
-    const generator = new RandomRhythmGenerator(seeded(1));
+    const generator = new RandomRhythmGenerator(seededRandom(1));
     for (let bar = 0; bar < 2; bar++) {
       const items = generator.generate([quarterTriplet], level);
       expect(items.map((i) => i.tripletGroupId)).toEqual([1, 1, 1, 2, 2, 2]);
@@ -100,7 +90,7 @@ describe('RandomRhythmGenerator bars', () => {
       name: 'zero',
       patternWeights: Object.fromEntries(RANDOM_RHYTHM_PATTERNS.map((p) => [p.name, 0])),
     };
-    const bar = new RandomRhythmGenerator(seeded(3)).generate(RANDOM_RHYTHM_PATTERNS, level);
+    const bar = new RandomRhythmGenerator(seededRandom(3)).generate(RANDOM_RHYTHM_PATTERNS, level);
     expect(bar).toEqual(Array.from({ length: 16 }, () => ({ duration: 0.25, type: 'note' })));
   });
 
@@ -172,7 +162,7 @@ describe('RandomRhythmGenerator fallbacks', () => {
   it('skips a pattern that cannot be examined with a warning and still fills the bar', () => {
     const { warn } = spyConsole();
     const broken = { name: '四分音符', totalDuration: 1, get notes(): RhythmItem[] { throw new Error('boom'); } };
-    const bar = new RandomRhythmGenerator(seeded(5)).generate([broken as RhythmPattern, RANDOM_RHYTHM_PATTERNS[1]], RANDOM_RHYTHM_LEVELS.beginner);
+    const bar = new RandomRhythmGenerator(seededRandom(5)).generate([broken as RhythmPattern, RANDOM_RHYTHM_PATTERNS[1]], RANDOM_RHYTHM_LEVELS.beginner);
     expect(bar).toEqual(Array.from({ length: 8 }, () => ({ duration: 0.5, type: 'note' })));
     expect(warn).toHaveBeenCalledWith('筛选单个模式时出错:', expect.any(Error));
   });
@@ -182,7 +172,7 @@ describe('RandomRhythmGenerator fallbacks', () => {
     ['a pattern of no length', { name: '四分音符', totalDuration: 0, notes: [{ duration: 1, type: 'note' }] }],
     ['a pattern with a non-numeric length', { name: '四分音符', totalDuration: '1', notes: [{ duration: 1, type: 'note' }] }],
   ])('leaves out %s and fills with notes', (_label, malformed) => {
-    const bar = new RandomRhythmGenerator(seeded(9)).generate([malformed as unknown as RhythmPattern], RANDOM_RHYTHM_LEVELS.beginner);
+    const bar = new RandomRhythmGenerator(seededRandom(9)).generate([malformed as unknown as RhythmPattern], RANDOM_RHYTHM_LEVELS.beginner);
     expect(bar).toHaveLength(16);
     expect(bar.every((i) => i.type === 'note' && i.duration === 0.25)).toBe(true);
   });
