@@ -110,6 +110,8 @@ describe('sync data', () => {
     ['an entry without value', { userData: { K: { timestamp: 1 } } }],
     ['a text timestamp', { userData: { K: { value: 1, timestamp: 'soon' } } }],
     ['a negative timestamp', { userData: { K: { value: 1, timestamp: -5 } } }],
+    ['a timestamp beyond exact integers', { userData: { K: { value: 1, timestamp: 1e300 } } }],
+    ['a fractional timestamp', { userData: { K: { value: 1, timestamp: 1.5 } } }],
     ['an entry that is no record', { userData: { K: 5 } }],
   ])('PUT with %s answers 400 {error} and changes nothing', async (_case, body) => {
     const before = (await getCopy(tokenA)).body;

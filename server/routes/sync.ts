@@ -16,7 +16,7 @@ const putSchema = {
         additionalProperties: {
           type: 'object',
           required: ['value', 'timestamp'],
-          properties: { value: {}, timestamp: { type: 'integer', minimum: 0 } },
+          properties: { value: {}, timestamp: { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER } },
         },
       },
     },

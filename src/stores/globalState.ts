@@ -2,7 +2,7 @@ import { proxy, ref } from 'valtio';
 import { subscribeKey } from 'valtio/utils';
 import { AudioResourceManager, bindAudioSettings } from '@/audio';
 import { apiState } from './apiClient';
-import { AUTH_KEY, syncedStorage, syncedStore } from './syncedStore';
+import { AUTH_KEY, errorText, syncedStorage, syncedStore } from './syncedStore';
 
 /** The signed-in user; readers test the fields for being non-empty, never for being present. */
 export interface User {
@@ -52,10 +52,6 @@ export function isClient(): boolean {
 /** True when the page's root element has a touch-start handler property; read at every call. */
 export function isTouchDevice(): boolean {
   return typeof document !== 'undefined' && 'ontouchstart' in document.documentElement;
-}
-
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 export const globalState = proxy<GlobalState>({

@@ -239,12 +239,18 @@ describe('the start-up merge', () => {
 describe('without a login token', () => {
   it('merges without a request and never uploads', async () => {
     const store = newStore();
+    const from = logged.length;
     await store.setItem('GUEST', 'value');
     await store.initSync();
     await store.setItem('GUEST', 'again');
     await sleep(700);
     expect(seen).toEqual([]);
-    expect(logged).toContain('No auth token available for sync');
+    // A guest's writes are no uploads waiting for a merge.
+    expect(logged.slice(from)).toEqual([
+      'No auth token available for sync',
+      'has something left need to push GUEST',
+      'Data sync initialization completed',
+    ]);
     expect(await store.getItem('GUEST')).toBe('again');
   });
 

@@ -42,7 +42,8 @@ type Db = IDBPDatabase<UserDataSchema>;
 type StoreName = 'userData';
 type WriteTx = IDBPTransaction<UserDataSchema, [StoreName], 'readwrite'>;
 
-function errorText(err: unknown): string {
+/** The message of an error, for console diagnostics. */
+export function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
@@ -316,6 +317,8 @@ export class SyncedStore {
 
   private async runUpload(upload: PendingUpload): Promise<void> {
     if (!this.uploadsEnabled) {
+      // A guest has nothing to send; a signed-in device waits for a merge that read the server copy.
+      if (!this.getAuthToken()) return;
       this.deferredUpload = upload;
       console.warn('Sync upload deferred until the server copy has been read');
       return;
