@@ -5,6 +5,7 @@
 //   npx tsx bench/theory.ts
 
 import { JianpuParser, findGuitarVoicing, noteFromIndex, parseNoteText, type NoteRecord } from '../src/theory';
+import { seededRandom } from '../src/theory/testing/seededRandom';
 
 const FRAME_MS = 1000 / 60;
 const SAMPLES = 15;
@@ -22,14 +23,6 @@ function medianMs(run: () => number, calls: number): number {
   }
   samples.sort((a, b) => a - b);
   return samples[Math.floor(SAMPLES / 2)];
-}
-
-function seededRandom(seed: number) {
-  let state = seed;
-  return () => {
-    state = (state * 1103515245 + 12345) % 2147483648;
-    return state / 2147483648;
-  };
 }
 
 const toText = (note: NoteRecord) => `${note.name}${note.octave}`;

@@ -206,6 +206,32 @@ describe('scheduler demonstration page', () => {
     expect(t.errors).toEqual([]);
   });
 
+  test('Start resumes a context that the browser holds suspended until a gesture, inside the click', async () => {
+    t = await openPage('');
+    const { page } = t;
+    // A browser that keeps every context suspended until a resume comes with a user gesture.
+    await page.addInitScript(() => {
+      const resumes: boolean[] = [];
+      (window as unknown as { resumes: boolean[] }).resumes = resumes;
+      const proto = AudioContext.prototype;
+      const resume = proto.resume;
+      let held = true;
+      Object.defineProperty(proto, 'state', { configurable: true, get: () => (held ? 'suspended' : 'running') });
+      proto.resume = function (this: AudioContext) {
+        const gesture = navigator.userActivation.isActive;
+        resumes.push(gesture);
+        if (gesture) held = false;
+        return resume.call(this);
+      };
+    });
+    await page.goto(path);
+    await watchNotes(page);
+    await page.getByRole('button', { name: 'Start' }).click();
+    await expect.poll(async () => (await shownNotes(page)).length, { timeout: 5000 }).toBeGreaterThanOrEqual(1);
+    expect(await page.evaluate(() => (window as unknown as { resumes: boolean[] }).resumes)).toEqual([false, true]);
+    expect(t.errors).toEqual([]);
+  });
+
   test.each([
     ['50', 100],
     ['', 1000],

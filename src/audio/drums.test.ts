@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AudioContextHolder } from './context';
 import { MembraneSynth, NoiseSynth } from './drums';
 import { Transport } from './transport';
-import { SAMPLE_RATE, installOfflineContext, render, useManualTicker } from './testing/offline';
+import { SAMPLE_RATE, installOfflineContext, render, installManualTicker } from './testing/offline';
 import { lastSound, onset, peak, rms, zeroCrossingFrequency } from './testing/signal';
 
 const sr = SAMPLE_RATE;
@@ -17,7 +17,7 @@ function seededRandom(seed: number): () => number {
 }
 
 beforeEach(() => {
-  useManualTicker();
+  installManualTicker();
 });
 
 afterEach(() => {

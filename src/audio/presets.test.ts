@@ -174,6 +174,8 @@ describe('8bit voice', () => {
     });
 
     expect(peak(data, 0, 0.1)).toBe(0);
+    // The louder square at f sets the pitch; the one at 1.02 × f only beats against it.
+    expect(frequency(data, 0.15, 0.95)).toBeCloseTo(220, 0);
     // A linear rise from 0: under 0.06 in the first 1 ms (0.7 would show at once).
     expect(peak(data, 0.1, 0.101)).toBeLessThan(0.06);
     expect(peak(data, 0.105, 0.115)).toBeCloseTo(0.5, 1);

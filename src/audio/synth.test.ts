@@ -3,7 +3,7 @@ import { AudioContextHolder } from './context';
 import { soundPresets, type SoundPreset } from './presets';
 import { Synth } from './synth';
 import { Transport } from './transport';
-import { SAMPLE_RATE, fireTick, installOfflineContext, render, settle, useManualTicker } from './testing/offline';
+import { SAMPLE_RATE, fireTick, installOfflineContext, render, settle, installManualTicker } from './testing/offline';
 import { lastSound, onset, rms, toneLevel, zeroCrossingFrequency } from './testing/signal';
 
 const C4 = 261.6255653005986;
@@ -60,7 +60,7 @@ describe('Synth timing (recording preset)', () => {
     calls.length = 0;
     presets.probe = probe;
     clock = 0;
-    useManualTicker();
+    installManualTicker();
     Transport.setClock(() => clock);
     installOfflineContext({ seconds: 1 });
   });
@@ -240,7 +240,7 @@ describe('Synth timing (recording preset)', () => {
 describe('Synth rendered with the sine preset', () => {
   const sr = SAMPLE_RATE;
   beforeEach(() => {
-    useManualTicker();
+    installManualTicker();
   });
 
   it('"4n" at 120 bpm sounds C4 from now for 0.5 s, released over 0.3 s', async () => {

@@ -82,9 +82,16 @@ describe('Transport scheduling', () => {
 
   it('a repeat that fell behind is called once per missed interval in one tick, each with its own time', () => {
     const calls: number[] = [];
-    Transport.scheduleRepeat((t) => calls.push(t), 0.1);
+    // The event's next time moves on only after its call.
+    const pending: number[] = [];
+    const id = Transport.scheduleRepeat((t) => {
+      calls.push(t);
+      pending.push(Transport.scheduledEvents.get(id)!.nextTime);
+    }, 0.1);
     tickAt(0.5);
     expect(calls.map((t) => t.toFixed(3))).toEqual(['0.025', '0.125', '0.225', '0.325', '0.425', '0.525']);
+    expect(pending).toEqual(calls);
+    expect(Transport.scheduledEvents.get(id)!.nextTime).toBeCloseTo(0.625, 9);
   });
 
   it('calls events due in one tick in scheduling order; one added by a callback runs in the same tick, one removed does not', () => {

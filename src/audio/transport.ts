@@ -82,8 +82,8 @@ export class Transport {
           this.run(event, time);
           break;
         }
-        event.nextTime += event.interval;
         this.run(event, time);
+        event.nextTime += event.interval;
         if (this.scheduledEvents.get(event.id) !== event) break;
       }
     }

@@ -7,7 +7,7 @@ import { Synth } from './synth';
 import { Time } from './time';
 import { Transport } from './transport';
 import { ZelTone } from './zeltone';
-import { fireTick, useManualTicker } from './testing/offline';
+import { fireTick, installManualTicker } from './testing/offline';
 
 /** A context whose state the platform changes under the engine. */
 function fakeContext() {
@@ -47,7 +47,7 @@ describe('ZelTone', () => {
   });
 
   it('schedule and scheduleRepeat go to the Transport and return its ids', () => {
-    useManualTicker();
+    installManualTicker();
     Transport.setClock(() => 1);
     const calls: [string, number][] = [];
     const once = ZelTone.schedule((t) => calls.push(['once', t]), 1.04);

@@ -1,6 +1,7 @@
 import { AudioContextHolder, Synth } from '@/audio';
 import { installOfflineContext } from '@/audio/testing/offline';
-import type { FretPosition, NoteRecord } from '@/theory';
+import type { FretPosition } from '@/theory';
+import { noteRecords as n } from '@/theory/testing/noteRecords';
 import { globalState } from './globalState';
 import { playChordData, playNotes, setSynthFactory, type PlayableChord } from './playback';
 
@@ -33,11 +34,6 @@ afterEach(() => {
   AudioContextHolder.setContextFactory();
 });
 
-const n = (text: string): NoteRecord[] =>
-  text.split(' ').map((t) => {
-    const m = /^([A-G][#b]?)(\d)$/.exec(t)!;
-    return { name: m[1], octave: Number(m[2]) };
-  });
 const frets = (...pairs: Array<[number, number]>): FretPosition[] => pairs.map(([string, fret]) => ({ string, fret }));
 
 // strings out of order; by string: (0,3) G2, (1,7) E3, (2,0) D3, (5,0) E4
@@ -118,7 +114,46 @@ describe('playNotes', () => {
 });
 
 describe('playNotes on the engine', () => {
-  it('starts every note of a chord within 0.02 s of now on a Synth with the preset', () => {
+  // Each started note: [preset, note, duration, earliest and latest start after now].
+  it.each<[string, Parameters<typeof playNotes>, Array<[string, string, number, number, number]>]>([
+    [
+      'a chord starts every note within 0.02 s of now',
+      [n('G4 C4 E4'), 0],
+      [
+        ['marimba', 'C4', 0.5, 0, 0.02],
+        ['marimba', 'E4', 0.5, 0, 0.02],
+        ['marimba', 'G4', 0.5, 0, 0.02],
+      ],
+    ],
+    [
+      'a chord at a given time',
+      [n('E4 C4'), 0, undefined, 1, 3],
+      [
+        ['marimba', 'C4', 1, 3, 3.02],
+        ['marimba', 'E4', 1, 3, 3.02],
+      ],
+    ],
+    ['a single note exactly at now', [n('A4'), 0], [['marimba', 'A4', 0.5, 0, 0]]],
+    [
+      'an arpeggio, note i at now + i × interval, whatever the time',
+      [n('G4 C4 E4'), 0.15, undefined, 1.2, 9],
+      [
+        ['marimba', 'C4', 1.2, 0, 0],
+        ['marimba', 'E4', 1.2, 0.15, 0.15],
+        ['marimba', 'G4', 1.2, 0.3, 0.3],
+      ],
+    ],
+    [
+      'a guitar record as an arpeggio of its frets',
+      [guitarChord, 0.1],
+      [
+        ['guitar', 'G2', 0.5, 0, 0],
+        ['guitar', 'D3', 0.5, 0.1, 0.1],
+        ['guitar', 'E3', 0.5, 0.2, 0.2],
+        ['guitar', 'E4', 0.5, 0.3, 0.3],
+      ],
+    ],
+  ])('%s', (_case, args, expected) => {
     setSynthFactory();
     installOfflineContext({ seconds: 1 });
     const started: Array<{ preset: string; note: string; duration: number; time: number }> = [];
@@ -132,16 +167,13 @@ describe('playNotes on the engine', () => {
     });
     try {
       const now = AudioContextHolder.now();
-      playNotes(n('G4 C4 E4'), 0);
-      expect(started.map((s) => [s.preset, s.note, s.duration])).toEqual([
-        ['marimba', 'C4', 0.5],
-        ['marimba', 'E4', 0.5],
-        ['marimba', 'G4', 0.5],
-      ]);
-      for (const { time } of started) {
-        expect(time).toBeGreaterThanOrEqual(now);
-        expect(time).toBeLessThan(now + 0.02);
-      }
+      playNotes(...args);
+      expect(started.map((s) => [s.preset, s.note, s.duration])).toEqual(expected.map((e) => e.slice(0, 3)));
+      started.forEach(({ time }, i) => {
+        const [, , , earliest, latest] = expected[i];
+        expect(time).toBeGreaterThanOrEqual(now + earliest - 1e-9);
+        expect(time).toBeLessThanOrEqual(now + latest + 1e-9);
+      });
     } finally {
       playNote.mockRestore();
     }
@@ -164,6 +196,11 @@ describe('playChordData', () => {
       'a piano chord by its notes in pitch order',
       [pianoChord, 0.2, 'piano'],
       [{ preset: 'marimba', calls: [['triggerAttackReleaseArpeggio', ['C4', 'E4', 'G4'], 0.2, 0.5]] }],
+    ],
+    [
+      'another instrument plays the notes with the piano preset',
+      [pianoChord, 0, 'ukulele'],
+      [{ preset: 'marimba', calls: [['triggerAttackRelease', ['C4', 'E4', 'G4'], 0.5, NOW]] }],
     ],
     ['nothing for a guitar chord without positions', [{ notes: n('C4') }, 0, 'guitar'], []],
     ['nothing for a chord without notes', [{ guitarData: GUITAR_SHAPE }, 0], []],

@@ -73,13 +73,6 @@ export function playNotes(
 
 /** Sounds a chord by an instrument: its guitar positions for "guitar", else its notes. */
 export function playChordData(chord: PlayableChord, interval: number, instrument = 'piano'): void {
-  const notes =
-    instrument === 'guitar'
-      ? Array.isArray(chord.guitarData)
-        ? guitarNotes(chord.guitarData)
-        : []
-      : Array.isArray(chord.notes)
-        ? byPitch(chord.notes)
-        : [];
+  const notes = chordNotesFor(chord, instrument === 'guitar' ? 'guitar' : 'piano');
   if (notes.length > 0) playNotes(notes, interval, instrument);
 }

@@ -1,14 +1,5 @@
 import { chordToAbc, intervalToAbc, melodyToAbc, noteToAbc, phraseToAbc } from './abc';
-import type { NoteRecord } from './notes';
-
-const records = (texts: string): NoteRecord[] =>
-  texts
-    .split(' ')
-    .filter(Boolean)
-    .map((text) => {
-      const match = /^([A-G][#b]?)(\d+)$/.exec(text)!;
-      return { name: match[1], octave: Number(match[2]) };
-    });
+import { noteRecords as records } from './testing/noteRecords';
 
 describe('noteToAbc', () => {
   it.each<[string, number | undefined, number | undefined, string]>([

@@ -36,10 +36,29 @@ describe('scale tables', () => {
     ]);
   });
 
-  it.each(Object.keys(SCALE_STEPS))('%s has seven steps summing to an octave and seven labels', (mode) => {
-    expect(SCALE_STEPS[mode]).toHaveLength(7);
-    expect(SCALE_STEPS[mode].reduce((a, b) => a + b, 0)).toBe(12);
-    expect(SCALE_DEGREE_LABELS[mode]).toHaveLength(7);
+  // Semitones above the root that each plain-character degree label stands for.
+  const LABEL_SEMITONES: Record<string, number> = {
+    '1': 0,
+    b2: 1,
+    '2': 2,
+    b3: 3,
+    '3': 4,
+    '4': 5,
+    '#4': 6,
+    b5: 6,
+    '5': 7,
+    b6: 8,
+    '6': 9,
+    b7: 10,
+    '7': 11,
+  };
+
+  it.each(Object.keys(SCALE_STEPS))('%s: seven steps to the octave, each label naming its note', (mode) => {
+    const steps = SCALE_STEPS[mode];
+    expect(steps).toHaveLength(7);
+    expect(steps.reduce((a, b) => a + b, 0)).toBe(12);
+    const noteSemitones = steps.slice(0, 6).reduce((sums, step) => [...sums, sums[sums.length - 1] + step], [0]);
+    expect(SCALE_DEGREE_LABELS[mode].map((label) => LABEL_SEMITONES[label])).toEqual(noteSemitones);
   });
 });
 
@@ -101,6 +120,46 @@ describe('chordNotes', () => {
     ['E#m', 4, undefined, ['F4', 'G#4', 'C5']],
   ])('%s at octave %s, accidental %s', (symbol, octave, accidental, expected) => {
     expect(chordNotes(symbol, octave, accidental)).toEqual(expected);
+  });
+
+  // Every "add" degree over C at octave 4: the note it adds to C E G.
+  it.each([
+    ['#1', 'C#4'],
+    ['b2', 'C#4'],
+    ['2', 'D4'],
+    ['#2', 'D#4'],
+    ['b3', 'D#4'],
+    ['3', 'E4'],
+    ['b4', 'E4'],
+    ['#3', 'F4'],
+    ['4', 'F4'],
+    ['#4', 'F#4'],
+    ['b5', 'F#4'],
+    ['5', 'G4'],
+    ['#5', 'G#4'],
+    ['b6', 'G#4'],
+    ['6', 'A4'],
+    ['#6', 'A#4'],
+    ['b7', 'A#4'],
+    ['7', 'B4'],
+    ['b8', 'B4'],
+    ['8', 'C5'],
+    ['#7', 'C5'],
+    ['#8', 'C#5'],
+    ['9', 'D5'],
+    ['b9', 'C#5'],
+    ['10', 'E5'],
+    ['11', 'F5'],
+    ['#11', 'F#5'],
+    ['b13', 'G#5'],
+    ['13', 'A5'],
+    ['15', 'C6'],
+  ])('add%s adds %s', (degree, added) => {
+    const notes = chordNotes(`Cadd${degree}`, 4);
+    const rest = [...notes];
+    rest.splice(rest.indexOf(added), 1);
+    expect(notes).toContain(added);
+    expect(rest).toEqual(['C4', 'E4', 'G4']);
   });
 
   it('takes an already parsed symbol', () => {

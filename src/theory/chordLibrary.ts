@@ -9,28 +9,33 @@ export type NoteText = string;
 /** 0 to 11, C = 0. */
 export type PitchClass = number;
 
-/** Name to pitch class. Key order matters: the first name with a value is its sharp/natural name. */
-export const PITCH_CLASSES: Readonly<Record<NoteName, PitchClass>> = Object.freeze({
-  C: 0,
-  'C#': 1,
-  Db: 1,
-  D: 2,
-  'D#': 3,
-  Eb: 3,
-  E: 4,
-  Fb: 4,
-  'E#': 5,
-  F: 5,
-  'F#': 6,
-  Gb: 6,
-  G: 7,
-  'G#': 8,
-  Ab: 8,
-  A: 9,
-  'A#': 10,
-  Bb: 10,
-  B: 11,
-});
+/**
+ * Name to pitch class. Key order matters: the first name with a value is its sharp/natural name.
+ * No prototype, so a name such as "constructor" has no value either.
+ */
+export const PITCH_CLASSES: Readonly<Record<NoteName, PitchClass>> = Object.freeze(
+  Object.assign(Object.create(null) as Record<NoteName, PitchClass>, {
+    C: 0,
+    'C#': 1,
+    Db: 1,
+    D: 2,
+    'D#': 3,
+    Eb: 3,
+    E: 4,
+    Fb: 4,
+    'E#': 5,
+    F: 5,
+    'F#': 6,
+    Gb: 6,
+    G: 7,
+    'G#': 8,
+    Ab: 8,
+    A: 9,
+    'A#': 10,
+    Bb: 10,
+    B: 11,
+  }),
+);
 
 /** Spellings per pitch class: [sharp or natural, flat]. */
 const PITCH_CLASS_NAMES: readonly (readonly NoteName[])[] = [

@@ -1,18 +1,6 @@
 import { CHORD_TYPES, collectionInstrument, recognizeChordName } from './chordRecognition';
 import type { ChordCollection, FavoriteChord } from './chordRecords';
-import type { NoteRecord } from './notes';
-
-/** "C4 E4 G#4" → note records, spelled as written. */
-function notes(text: string): NoteRecord[] {
-  return text
-    .split(' ')
-    .filter(Boolean)
-    .map((t) => {
-      const m = /^([A-G][#b]?)(\d+)$/.exec(t);
-      if (!m) throw new Error(`bad note ${t}`);
-      return { name: m[1], octave: Number(m[2]) };
-    });
-}
+import { noteRecords as notes } from './testing/noteRecords';
 
 describe('recognizeChordName', () => {
   it.each([

@@ -1,11 +1,8 @@
 import { STANDARD_TUNING, findGuitarVoicing, noteAtFret, voicingCost, type FretPosition, type Tuning } from './fretboard';
 import { noteFromIndex, semitoneIndex, type NoteRecord } from './notes';
+import { noteRecords as notes } from './testing/noteRecords';
+import { seededRandom } from './testing/seededRandom';
 
-const record = (text: string): NoteRecord => {
-  const match = /^([A-G][#b]?)(\d+)$/.exec(text)!;
-  return { name: match[1], octave: Number(match[2]) };
-};
-const notes = (texts: string) => texts.split(' ').map(record);
 const frets = (shape: FretPosition[]) => shape.map((position) => position.fret);
 
 /** Every combination in order, no pruning: the search the voicing must agree with. */
@@ -34,14 +31,6 @@ function exhaustiveVoicing(list: NoteRecord[], maxFret: number, tuning: Tuning, 
     }
   }
   return best;
-}
-
-function seededRandom(seed: number) {
-  let state = seed;
-  return () => {
-    state = (state * 1103515245 + 12345) % 2147483648;
-    return state / 2147483648;
-  };
 }
 
 describe('STANDARD_TUNING and noteAtFret', () => {

@@ -53,6 +53,8 @@ describe('transposeNote', () => {
     ['1', 'Cb', '无效的基音: Cb'],
     ['8', 'C', '无效的简谱音符: 8'],
     ['0', 'C', '无效的简谱音符: 0'],
+    ['constructor', 'C', '无效的简谱音符: constructor'],
+    ['1', 'toString', '无效的基音: toString'],
   ])('degree %s over %s throws', (digit, base, message) => {
     expect(() => JianpuParser.transposeNote(digit, base, 4)).toThrow(message);
   });

@@ -98,9 +98,8 @@ export class JianpuParser {
   static transposeNote(digit: string, baseName: NoteName, octave: number): TransposedNote {
     const base = PITCH_CLASSES[baseName];
     if (base === undefined) throw new Error(`无效的基音: ${baseName}`);
-    const semitones = DEGREE_SEMITONES[digit];
-    if (semitones === undefined) throw new Error(`无效的简谱音符: ${digit}`);
-    const total = base + semitones;
+    if (!Object.hasOwn(DEGREE_SEMITONES, digit)) throw new Error(`无效的简谱音符: ${digit}`);
+    const total = base + DEGREE_SEMITONES[digit];
     return {
       noteName: JianpuParser.SEMITONE_TO_NOTE[total % 12],
       octave: total >= 12 ? octave + 1 : octave,

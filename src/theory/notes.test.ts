@@ -40,6 +40,8 @@ describe('pitch numbering', () => {
     // Names outside the pitch table read as C4, like texts without a note.
     ['Cb4', 48],
     [{ name: 'B#', octave: 2 }, 48],
+    [{ name: 'constructor', octave: 2 }, 48],
+    [{ name: 'toString', octave: 5 }, 48],
   ])('semitoneIndex(%j) is %i', (note, expected) => {
     expect(semitoneIndex(note)).toBe(expected);
   });
@@ -51,6 +53,7 @@ describe('pitch numbering', () => {
     ['Fb', 4],
     ['B', 11],
     ['Cb', 0],
+    ['constructor', 0],
   ])('pitchClass(%s) is %i', (name, expected) => {
     expect(pitchClass(name)).toBe(expected);
   });
@@ -83,6 +86,7 @@ describe('noteFrequency', () => {
     ['C4', 261.63],
     ['Cb4', 261.63],
     ['', 261.63],
+    [{ name: 'valueOf', octave: 1 }, 261.63],
   ])('%j is about %f Hz', (note, expected) => {
     const frequency = noteFrequency(note);
     expect(Number.isFinite(frequency)).toBe(true);

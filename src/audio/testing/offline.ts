@@ -4,52 +4,16 @@
 
 import { OfflineAudioContext } from 'node-web-audio-api';
 import { AudioContextHolder } from '../context';
-import { Transport, type Ticker } from '../transport';
+import { TICK_FRAMES, fireTick } from './manualTicker';
 
 export const SAMPLE_RATE = 44100;
-/** Nine render quanta, about the Transport's 25 ms tick. */
-export const TICK_FRAMES = 9 * 128;
+export { ManualTicker, TICK_FRAMES, fireTick, installManualTicker } from './manualTicker';
 
 export interface OfflineOptions {
   seconds: number;
   sampleRate?: number;
   /** What the engine's start() waits for; resolved at once when omitted. */
   resume?: () => Promise<void>;
-}
-
-/** The ticker the Transport makes under test; fire() is one worker message. */
-export class ManualTicker implements Ticker {
-  static current: ManualTicker | undefined;
-  static made = 0;
-  disposed = false;
-
-  constructor(
-    private readonly tick: () => void,
-    public updateInterval: number,
-  ) {
-    ManualTicker.current = this;
-    ManualTicker.made++;
-  }
-
-  fire(): void {
-    if (!this.disposed) this.tick();
-  }
-
-  dispose(): void {
-    this.disposed = true;
-    if (ManualTicker.current === this) ManualTicker.current = undefined;
-  }
-}
-
-/** Fires the Transport's ticker, if it has one. */
-export function fireTick(): void {
-  ManualTicker.current?.fire();
-}
-
-export function useManualTicker(): void {
-  ManualTicker.current = undefined;
-  ManualTicker.made = 0;
-  Transport.setTickerFactory((tick, interval) => new ManualTicker(tick, interval));
 }
 
 /**
