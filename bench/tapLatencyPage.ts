@@ -36,6 +36,12 @@ OscillatorNode.prototype.start = function start(this: OscillatorNode, when?: num
   return originalStart.call(this, when);
 };
 
+/** A seeded sequence in [0, 1), so runs press at the same offsets. */
+function lcg(seed: number): () => number {
+  let state = seed;
+  return () => (state = (state * 1103515245 + 12345) % 2147483648) / 2147483648;
+}
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 function busyWaitUntil(performanceTime: number): void {
@@ -88,8 +94,7 @@ async function setup(): Promise<{ base: number; output: number }> {
 
 /** Taps through whole practices until count presses are scored. */
 async function practiceTaps(count: number, seed: number): Promise<TapSample[]> {
-  let random = seed;
-  const next = () => ((random = (random * 1103515245 + 12345) % 2147483648) / 2147483648);
+  const next = lcg(seed);
   const button = makeButton('tap');
   let handlerClock = 0;
   let handlerMoment = 0;
@@ -138,8 +143,7 @@ async function practiceTaps(count: number, seed: number): Promise<TapSample[]> {
 
 /** The platform floor: a bare handler that starts an oscillator at once. */
 async function bareTaps(count: number, seed: number): Promise<number[]> {
-  let random = seed;
-  const next = () => ((random = (random * 1103515245 + 12345) % 2147483648) / 2147483648);
+  const next = lcg(seed);
   const button = makeButton('bare');
   button.addEventListener('pointerdown', () => {
     const osc = ctx().createOscillator();

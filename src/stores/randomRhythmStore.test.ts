@@ -145,6 +145,16 @@ describe('settings', () => {
     expect(store.expectedTaps[3]).toBeCloseTo(3 * (60 / bpm), 9);
   });
 
+  it.each([
+    ['a level chosen', () => actions.setDifficulty('expert'), { bpm: 90, difficulty: 'expert', enableGuideAudio: false }],
+    ['the guide switch set on the store', () => (store.enableGuideAudio = true), { bpm: 90, difficulty: 'intermediate', enableGuideAudio: true }],
+    ['a tempo set', () => actions.setBpm(75), { bpm: 75, difficulty: 'intermediate', enableGuideAudio: false }],
+  ])('%s writes the three settings whole', (_label, change, written) => {
+    localStorage.clear();
+    change();
+    expect(JSON.parse(localStorage.getItem(RANDOM_RHYTHM_CONFIG_KEY)!)).toEqual(written);
+  });
+
   it('warns when the settings cannot be written', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     actions.loadConfigFromLocal();

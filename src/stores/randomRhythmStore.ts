@@ -68,7 +68,7 @@ export interface RandomRhythmConfig {
   enableGuideAudio: boolean;
 }
 
-/** The engine pieces the practice reads besides the Transport; replaceable in tests. */
+/** What the practice reads of the engine besides the Transport; replaceable in tests. */
 export interface RhythmEngine {
   /** The audio clock in seconds. */
   now(): number;
@@ -84,7 +84,7 @@ const platformEngine: RhythmEngine = {
 
 let engine: RhythmEngine = platformEngine;
 
-/** Replaces engine pieces (the platform's when omitted). */
+/** Replaces these engine functions (the platform's where omitted). */
 export function setRandomRhythmEngine(next?: Partial<RhythmEngine>): void {
   engine = { ...platformEngine, ...next };
 }
@@ -133,29 +133,20 @@ function configText(): string {
   return JSON.stringify(config);
 }
 
-let persisting = false;
+/** Set while the stored settings are read, so that they are not written back. */
 let loading = false;
-let lastWritten: string | null = null;
 
 function persistConfig(): void {
   if (loading) return;
-  const text = configText();
-  if (text === lastWritten) return;
   try {
-    engine.storage()?.setItem(RANDOM_RHYTHM_CONFIG_KEY, text);
-    lastWritten = text;
+    engine.storage()?.setItem(RANDOM_RHYTHM_CONFIG_KEY, configText());
   } catch (error) {
     console.warn('Failed to persist random rhythm config:', error);
   }
 }
 
-/** Installs the settings' change subscriptions once, on the practice's first use. */
-function ensurePersistence(): void {
-  if (persisting) return;
-  persisting = true;
-  lastWritten = configText();
-  for (const key of ['bpm', 'difficulty', 'enableGuideAudio'] as const) subscribeKey(state, key, persistConfig, true);
-}
+// Each change of a setting writes the three whole.
+for (const key of ['bpm', 'difficulty', 'enableGuideAudio'] as const) subscribeKey(state, key, persistConfig, true);
 
 function cancelEvents(ids: string[]): void {
   for (const id of ids.splice(0)) Transport.clear(id);
@@ -169,7 +160,6 @@ function cancelCountIn(): void {
 
 export const randomRhythmActions = {
   loadConfigFromLocal(): void {
-    ensurePersistence();
     loading = true;
     try {
       const text = engine.storage()?.getItem(RANDOM_RHYTHM_CONFIG_KEY);
@@ -183,9 +173,7 @@ export const randomRhythmActions = {
     } catch (error) {
       console.warn('Failed to load random rhythm config:', error);
     } finally {
-      // What was just read is not written back.
       loading = false;
-      lastWritten = configText();
     }
   },
 
@@ -201,7 +189,6 @@ export const randomRhythmActions = {
 
   setDifficulty(key: string): void {
     if (!isRhythmLevelKey(key)) return;
-    ensurePersistence();
     state.difficulty = key;
     randomRhythmActions.generateRandomRhythm(key);
   },
@@ -212,7 +199,6 @@ export const randomRhythmActions = {
 
   /** Takes a tempo within 60 to 180; an emptied field (or anything not a number) counts as 0. */
   setBpm(value: number | string | null | undefined): void {
-    ensurePersistence();
     const n = typeof value === 'number' ? value : Number(value ?? 0);
     state.bpm = clampBpm(Number.isFinite(n) ? n : 0);
     randomRhythmActions.calculateExpectedTaps();
@@ -293,7 +279,7 @@ export const randomRhythmActions = {
     if (!state.isPracticing && !state.isPreparationBeats) return;
     const start = state.startTime ?? session.plannedStart;
     if (start === null) return;
-    // Count-in taps are not part of the bar; one within the tolerance of the bar's start
+    // Count-in taps do not belong to the bar; one within the tolerance of the bar's start
     // already belongs to its first note, even before the start event has run.
     if (state.isPreparationBeats && time < start - TAP_TOLERANCE) return;
     state.synth?.triggerAttackRelease('C5', '16n', time);

@@ -59,6 +59,20 @@ function leavePractice(): void {
   }
 }
 
+/** Starts the engine and then runs action; a failed start is logged under failure and changes nothing. */
+async function withEngine(failure: string, action: () => void): Promise<void> {
+  try {
+    await ZelTone.start();
+  } catch (error) {
+    console.error(failure, error);
+    return;
+  }
+  action();
+}
+
+const onExample = () => withEngine('Failed to play example:', actions.playRhythmExample);
+const onPractice = () => withEngine('Failed to start audio context:', actions.startPractice);
+
 /** The audio-clock time of a press, read from the event itself. */
 function tapTime(event: ReactPointerEvent): number {
   return audioTimeOfEvent(AudioContextHolder.getContext(), event.nativeEvent.timeStamp, performance.now());
@@ -100,26 +114,6 @@ export default function RhythmPractice() {
   const commitBpm = () => {
     if (bpmDraft === null) actions.setBpm(0);
     setBpmDraft(undefined);
-  };
-
-  const onExample = async () => {
-    try {
-      await ZelTone.start();
-    } catch (error) {
-      console.error('Failed to play example:', error);
-      return;
-    }
-    actions.playRhythmExample();
-  };
-
-  const onPractice = async () => {
-    try {
-      await ZelTone.start();
-    } catch (error) {
-      console.error('Failed to start audio context:', error);
-      return;
-    }
-    actions.startPractice();
   };
 
   const onNewRhythm = () => {

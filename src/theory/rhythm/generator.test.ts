@@ -22,6 +22,21 @@ function barTwelfths(bar: RhythmItem[]): number {
 const signature = (item: RhythmItem) =>
   `${item.type}:${item.duration.toFixed(4)}:${item.isDotted ? 'D' : ''}${item.isTriplet ? 'T' : ''}`;
 
+/** The triplet groups of a bar in order: [group number, members, beats]. */
+function tripletGroups(bar: RhythmItem[]): Array<[number | undefined, number, number]> {
+  const groups: Array<[number | undefined, number, number]> = [];
+  bar.forEach((item, i) => {
+    if (!item.isTriplet) return;
+    const previous = bar[i - 1];
+    const last = groups[groups.length - 1];
+    if (last && previous?.isTriplet && previous.tripletGroupId === item.tripletGroupId) {
+      last[1]++;
+      last[2] += item.duration;
+    } else groups.push([item.tripletGroupId, 1, item.duration]);
+  });
+  return groups;
+}
+
 function levelSignatures(level: RhythmLevel): Set<string> {
   const allowed = new Set<string>();
   for (const pattern of RANDOM_RHYTHM_PATTERNS) {
@@ -44,6 +59,13 @@ describe('RandomRhythmGenerator bars', () => {
         expect(barTwelfths(bar)).toBe(48);
         expect(bar[bar.length - 1].type).toBe('note');
         expect(bar.some((item, i) => i > 0 && item.type === 'rest' && bar[i - 1].type === 'rest')).toBe(false);
+        // Triplet groups of three, of one or two beats, numbered 1, 2, ... as they appear.
+        const groups = tripletGroups(bar);
+        expect(groups.map(([id]) => id)).toEqual(groups.map((_, g) => g + 1));
+        for (const [, members, beats] of groups) {
+          expect(members).toBe(3);
+          expect([1, 2]).toContain(Math.round(beats * 1e6) / 1e6);
+        }
         for (const item of bar) seen.add(signature(item));
       }
       // Only the level's values appear, and over this many bars every one of them does.
