@@ -65,6 +65,16 @@ describe('start-up', () => {
     const html = await (await fetch(`${baseURL()}/`)).text();
     expect(html).toContain('data-testid="loading-overlay"');
     expect(html).toContain('版本升级中...');
+    for (const tag of [
+      '<meta name="viewport" content="width=device-width,initial-scale=1.0,user-scalable=no"',
+      '<link rel="manifest" href="/manifest.json"',
+      '<meta name="apple-mobile-web-app-title" content="Pell Club"',
+      '<link rel="apple-touch-icon" sizes="180x180" href="/apple-icon.png"',
+      "history.scrollRestoration='manual'",
+    ]) {
+      expect(html).toContain(tag);
+    }
+    expect(html).toMatch(/<title[^>]*>Tavrin<\/title>/);
     // No analytics tag while no measurement id is set.
     expect(html).not.toContain('dataLayer');
   });
@@ -246,6 +256,35 @@ describe('installable web app', () => {
     // The API is never answered from the cache.
     const api = await t.page.evaluate(() => fetch('/api/get-ai-token', { method: 'POST' }).then((r) => r.status, () => 'failed'));
     expect(api).toBe('failed');
+  });
+});
+
+describe('layout', () => {
+  test.each([
+    ['/', 390],
+    ['/', 1280],
+    ['/practice/', 390],
+    ['/practice/', 1280],
+  ])('%s at %s px: the screen starts below the header, the footer follows, no console errors', async (route, width) => {
+    t = await openPage(route, { viewport: { width, height: 800 }, locale: 'zh-CN' });
+    await overlayGone(t.page);
+    await expect.poll(() => topMenuTexts(t!.page).then((texts) => texts[0])).toBe('教程');
+    const box = await t.page.evaluate(() => {
+      const rect = (el: Element | null) => el?.getBoundingClientRect() ?? null;
+      const header = rect(document.querySelector('header'))!;
+      const screenTop = rect(document.querySelector('main'))!.top;
+      const footer = rect(document.querySelector('footer'));
+      return {
+        below: screenTop >= header.bottom - 0.5,
+        headerFixed: getComputedStyle(document.querySelector('header')!).position === 'fixed',
+        footerAfter: footer !== null && footer.top >= rect(document.querySelector('main'))!.bottom,
+        scrollsSideways: document.documentElement.scrollWidth > window.innerWidth,
+      };
+    });
+    expect(box).toEqual({ below: true, headerFixed: true, footerAfter: true, scrollsSideways: false });
+    // Narrow screens fold the menu into its overflow entry.
+    expect(await t.page.locator('header .ant-menu-overflow-item-rest:visible').count()).toBe(width < 768 ? 1 : 0);
+    expect(t.errors).toEqual([]);
   });
 });
 

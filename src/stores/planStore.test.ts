@@ -93,6 +93,28 @@ describe('init', () => {
     expect(s.planState.isInit).toBe(true);
   });
 
+  it('starts without stored data on the three built-in templates', async () => {
+    const s = setup();
+    await s.planActions.init();
+    const mod = (type: string, questions: number, accuracy: number) => ({ type, questions, accuracy });
+    expect(s.planState.templates).toEqual([
+      { id: 'new', name: '初学', modules: [mod('sings.staff', 10, 80), mod('sings.interval', 10, 60)] },
+      { id: 'preset-guitar', name: '吉他', modules: [mod('guitar.note', 10, 90), mod('guitar.interval', 10, 80)] },
+      {
+        id: 'preset-sings',
+        name: '视唱',
+        modules: [mod('sings.chord', 10, 80), mod('sings.interval', 10, 80), mod('sings.melody', 5, 60), mod('sings.staff', 10, 80)],
+      },
+    ]);
+    // Editing the loaded templates leaves the built-in ones as they are for the next start.
+    s.planActions.addModuleToTemplate('new', mod('sings.melody', 1, 1) as PlanTemplate['modules'][number]);
+    s.planState.templates[1].modules[0].questions = 99;
+    const next = setup();
+    await next.planActions.init();
+    expect(next.planState.templates.map((t) => t.modules.length)).toEqual([2, 2, 4]);
+    expect(next.planState.templates[1].modules[0].questions).toBe(10);
+  });
+
   it('falls back to the defaults when a read fails', async () => {
     const s = setup({ [K.templates]: mine }, { failRead: true });
     await s.planActions.init();

@@ -61,6 +61,16 @@ describe('schedulePlanReminder', () => {
     ]);
   });
 
+  it('schedules on iOS, which has no channels', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { calls } = withShell({ platform: 'ios' });
+    await schedulePlanReminder(plan([false]), '07:05');
+    expect(calls.map((c) => c.method)).toEqual(['checkPermissions', 'schedule']);
+    expect(calls[1].arg).toMatchObject({ notifications: [{ id: 1001, schedule: { on: { hour: 7, minute: 5 } } }] });
+    expect(warn).not.toHaveBeenCalled();
+    warn.mockRestore();
+  });
+
   it('uses 21:00 when no time is given', async () => {
     const { calls } = withShell();
     await schedulePlanReminder(plan([false]));

@@ -40,8 +40,9 @@ const cancelReminder = () =>
 
 /**
  * Keeps the daily reminder in step with the plan: cancelled when there is no
- * plan or every module is done, else scheduled daily at `time`. On the web only
- * the cancel is sent; failures are logged, never thrown.
+ * plan or every module is done, else scheduled daily at `time` (on Android in
+ * the "plan_reminder" channel). On the web only the cancel is sent; failures
+ * are logged, never thrown.
  */
 export async function schedulePlanReminder(plan: PracticePlan | null, time = DEFAULT_REMINDER_TIME): Promise<void> {
   const shell = nativeShell();
@@ -54,14 +55,17 @@ export async function schedulePlanReminder(plan: PracticePlan | null, time = DEF
     if (status.display !== 'granted') return;
     const at = parseReminderTime(time);
     if (!at) return;
-    await shell.notifications.createChannel({
-      id: PLAN_REMINDER_CHANNEL,
-      name: i18n.t('练习提醒'),
-      description: i18n.t('每日练习计划提醒'),
-      importance: 5,
-      visibility: 1,
-      vibration: true,
-    });
+    // Channels are Android's; the iOS bridge refuses to create one.
+    if (shell.getPlatform() === 'android') {
+      await shell.notifications.createChannel({
+        id: PLAN_REMINDER_CHANNEL,
+        name: i18n.t('练习提醒'),
+        description: i18n.t('每日练习计划提醒'),
+        importance: 5,
+        visibility: 1,
+        vibration: true,
+      });
+    }
     await shell.notifications.schedule({
       notifications: [
         {

@@ -65,7 +65,11 @@ export function nativeShellStandIn(options: StandInOptions = {}) {
           permission = options.requestAnswer ?? 'denied';
           return { display: permission };
         }),
-      createChannel: (channel) => call('createChannel', channel, () => undefined),
+      // As on the real bridge, only Android has channels.
+      createChannel: (channel) =>
+        call('createChannel', channel, () => {
+          if (shell.getPlatform() !== 'android') throw new Error('createChannel not implemented');
+        }),
       schedule: (opts) => call('schedule', opts, () => ({ notifications: opts.notifications.map((n) => ({ id: n.id })) })),
       cancel: (opts) => call('cancel', opts, () => undefined),
     },
