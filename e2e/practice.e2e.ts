@@ -115,14 +115,24 @@ test('a hash set from outside the screen switches the tab in place and keeps the
   await eventually(() => scoreLine(page).textContent()).toContain('共2个问题');
   const staffScore = await scoreLine(page).textContent();
 
+  const activeTab = () => page.locator('.ant-tabs-tab-active').textContent();
   await page.evaluate(() => {
     window.location.hash = '#melody';
   });
-  await eventually(() => page.locator('.ant-tabs-tab-active').textContent()).toBe('旋律辨认');
+  await eventually(activeTab).toBe('旋律辨认');
   await page.evaluate(() => {
     window.location.hash = '#staff-note';
   });
-  await eventually(() => page.locator('.ant-tabs-tab-active').textContent()).toBe('五线谱');
+  await eventually(activeTab).toBe('五线谱');
+  expect(await scoreLine(page).textContent()).toBe(staffScore);
+
+  // The main menu's links change the hash through the router; the back button through history.
+  await page.getByRole('menuitem', { name: '练习' }).hover();
+  await page.getByRole('menuitem', { name: '音程', exact: true }).first().click();
+  await eventually(activeTab).toBe('音程辨认');
+  expect(await page.evaluate(() => window.location.hash)).toBe('#interval');
+  await page.goBack();
+  await eventually(activeTab).toBe('五线谱');
   expect(await scoreLine(page).textContent()).toBe(staffScore);
   expect(t.errors).toEqual([]);
 });

@@ -1,16 +1,16 @@
 import { CloseOutlined } from '@ant-design/icons';
-import { Button, Input, message, Modal, Radio, Select, Slider, Space, Tag } from 'antd';
-import { useEffect } from 'react';
+import { Button, Input, message, Modal, Radio, Slider, Space, Tag } from 'antd';
+import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useSnapshot } from 'valtio';
 import { globalState } from '@/stores/globalState';
 import { syncedStorage } from '@/stores/syncedStore';
 import {
   addCustomChord,
-  CHORD_QUALITY_OPTIONS,
   CHORD_QUIZ_FIELDS,
   CHORD_QUIZ_KEY,
   chordOptionLabel,
+  chordSelectOptions,
   chordStaffData,
   chordTypeNotes,
   createChordQuizState,
@@ -21,26 +21,23 @@ import {
   playChordNotes,
   saveCustomChords,
   selectChords,
-  type ChordQuizState,
   type ChordTypeValue,
   type CustomChord,
   type Toast,
 } from './chordQuiz';
 import { OptionMultiSelect } from './OptionMultiSelect';
+import { LabelledSelect } from './LabelledSelect';
 import { PracticeCard, rightOptionMark } from './PracticeCard';
 import { RootNoteInput } from './RootNoteInput';
 import { useQuizEngine } from './quizEngine';
 import { usePlanProgress } from './usePlanProgress';
+import { setField } from './practiceState';
 import { usePracticeState } from './usePracticeState';
 
 const SPEEDS = [0, 1, 2, 3, 4, 5];
 const OCTAVE_MARKS = { 2: '2', 3: '3', 4: '4', 5: '5', 6: '6' };
 
 const save = (chords: CustomChord[]) => saveCustomChords(syncedStorage, chords);
-
-function setField<K extends keyof ChordQuizState>(state: ChordQuizState, field: K, value: ChordQuizState[K]): void {
-  state[field] = value;
-}
 
 export function ChordQuiz() {
   const { t } = useTranslation('practice');
@@ -55,8 +52,17 @@ export function ChordQuiz() {
     drawChordQuestion(state);
   }, [state, resetStats, snap.chords, snap.shuffleTime, snap.root, snap.octaveRange]);
 
+  // The stored custom chords, read once the user's data is ready; adding waits for them.
+  const [customLoaded, setCustomLoaded] = useState(false);
   useEffect(() => {
-    if (isInit) void loadCustomChords(state, syncedStorage);
+    if (!isInit) return;
+    let live = true;
+    void loadCustomChords(state, syncedStorage).finally(() => {
+      if (live) setCustomLoaded(true);
+    });
+    return () => {
+      live = false;
+    };
   }, [state, isInit]);
 
   const showToast = (toast: Toast) => void message[toast.type](t(toast.text));
@@ -67,11 +73,7 @@ export function ChordQuiz() {
     void playChordNotes(engine, synthRef, globalState.audioPreset.piano, notes, state.shuffleTime);
   };
 
-  const chordOptions = [
-    ...CHORD_QUALITY_OPTIONS.map((option) => ({ label: String(option.label), value: option.value })),
-    ...snap.customChords.map((chord) => ({ label: chord.label, value: chord.value as ChordTypeValue })),
-    { label: t('自定义+'), value: CUSTOM_CHORD_ADD as ChordTypeValue },
-  ];
+  const chordOptions = chordSelectOptions(snap.customChords, t('自定义+'), isInit && customLoaded);
 
   const renderExtra = () => (
     <>
@@ -86,19 +88,16 @@ export function ChordQuiz() {
         label={t('和弦')}
         value={snap.chords}
         options={chordOptions}
+        actionValue={CUSTOM_CHORD_ADD}
         onChange={(selection) => selectChords(state, selection)}
       />
-      <Space size={4}>
-        <span>{t('速度')}</span>
-        <Select<number>
-          size="small"
-          aria-label={t('速度')}
-          style={{ width: 64 }}
-          value={snap.shuffleTime}
-          options={SPEEDS.map((speed) => ({ label: speed, value: speed }))}
-          onChange={(value) => setField(state, 'shuffleTime', value)}
-        />
-      </Space>
+      <LabelledSelect<number>
+        label={t('速度')}
+        width={64}
+        value={snap.shuffleTime}
+        options={SPEEDS.map((speed) => ({ label: speed, value: speed }))}
+        onChange={(value) => setField(state, 'shuffleTime', value)}
+      />
       <Space size={4}>
         <span>{t('八度范围')}</span>
         <Slider

@@ -1,5 +1,6 @@
 import { Tabs } from 'antd';
 import Head from 'next/head';
+import Router from 'next/router';
 import { useEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ChordQuiz } from './ChordQuiz';
@@ -25,11 +26,16 @@ export function EarTrainingPage({ rhythm: Rhythm }: EarTrainingPageProps) {
   const [chosen, setChosen] = useState<string | null>(null);
   const active = chosen ?? (hash === null ? null : tabFromHash(hash));
 
-  // A hash set from outside (a menu link to another mode) switches the tab in place, keeping the scores.
+  // A hash set from outside (a menu link to another mode, the back button) switches the tab in
+  // place, keeping the scores. Links change it through the router, which fires no hashchange.
   useEffect(() => {
     const follow = () => setChosen(tabFromHash(window.location.hash));
     window.addEventListener('hashchange', follow);
-    return () => window.removeEventListener('hashchange', follow);
+    Router.events.on('hashChangeComplete', follow);
+    return () => {
+      window.removeEventListener('hashchange', follow);
+      Router.events.off('hashChangeComplete', follow);
+    };
   }, []);
 
   const items = [

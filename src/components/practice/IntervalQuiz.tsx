@@ -1,4 +1,4 @@
-import { Radio, Select, Space } from 'antd';
+import { Radio } from 'antd';
 import { useEffect } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useSnapshot } from 'valtio';
@@ -13,19 +13,16 @@ import {
   playIntervalOption,
   playIntervalQuestion,
   type IntervalDirection,
-  type IntervalQuizState,
 } from './intervalQuiz';
 import { OptionMultiSelect } from './OptionMultiSelect';
+import { LabelledSelect } from './LabelledSelect';
 import { PracticeCard, rightOptionMark } from './PracticeCard';
 import { RootNoteInput } from './RootNoteInput';
 import { useQuizEngine } from './quizEngine';
 import { useIntervalOptions } from './useIntervalOptions';
 import { usePlanProgress } from './usePlanProgress';
+import { setField } from './practiceState';
 import { usePracticeState } from './usePracticeState';
-
-function setField<K extends keyof IntervalQuizState>(state: IntervalQuizState, field: K, value: IntervalQuizState[K]): void {
-  state[field] = value;
-}
 
 export function IntervalQuiz() {
   const { t } = useTranslation('practice');
@@ -53,20 +50,16 @@ export function IntervalQuiz() {
         onChange={(value) => setField(state, 'root', value)}
         tooltip={t('根音为空时随机生成根音，请按照形如"C4"、"Bb4"、"C#4"来填写音名')}
       />
-      <Space size={4}>
-        <span>{t('方向')}</span>
-        <Select<IntervalDirection>
-          size="small"
-          aria-label={t('方向')}
-          style={{ width: 88 }}
-          value={snap.direction}
-          options={[
-            { label: t('上行'), value: 'ascending' },
-            { label: t('下行'), value: 'descending' },
-          ]}
-          onChange={(value) => setField(state, 'direction', value)}
-        />
-      </Space>
+      <LabelledSelect<IntervalDirection>
+        label={t('方向')}
+        width={88}
+        value={snap.direction}
+        options={[
+          { label: t('上行'), value: 'ascending' },
+          { label: t('下行'), value: 'descending' },
+        ]}
+        onChange={(value) => setField(state, 'direction', value)}
+      />
       <OptionMultiSelect<number>
         label={t('音程')}
         value={snap.intervals}

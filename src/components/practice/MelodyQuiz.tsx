@@ -12,7 +12,6 @@ import {
   optionPlayData,
   playOnPlayer,
   questionPlayData,
-  type MelodyQuizState,
 } from './melodyQuiz';
 import { OptionMultiSelect } from './OptionMultiSelect';
 import { PracticeCard, rightOptionMark } from './PracticeCard';
@@ -20,13 +19,10 @@ import styles from './PracticeCard.module.css';
 import { RootNoteInput } from './RootNoteInput';
 import { useQuizEngine, type QuizPlayer } from './quizEngine';
 import { usePlanProgress } from './usePlanProgress';
+import { setField } from './practiceState';
 import { usePracticeState } from './usePracticeState';
 
 const SCALE_OPTIONS = SCALE_TYPES.map((name) => ({ label: name, value: name }));
-
-function setField<K extends keyof MelodyQuizState>(state: MelodyQuizState, field: K, value: MelodyQuizState[K]): void {
-  state[field] = value;
-}
 
 export function MelodyQuiz() {
   const { t } = useTranslation('practice');

@@ -1,4 +1,5 @@
 import { Select, Tag, type SelectProps } from 'antd';
+import { useState } from 'react';
 import { acceptSelection, type OptionRecord } from './practiceHelpers';
 
 type Value = string | number;
@@ -10,9 +11,19 @@ export interface OptionMultiSelectProps<V extends Value> {
   onChange: (value: V[]) => void;
   options: readonly OptionRecord<V>[];
   className?: string;
+  /** An entry that runs an action (such as opening a dialog) instead of joining the selection: choosing it closes the list. */
+  actionValue?: V;
 }
 
-export function OptionMultiSelect<V extends Value>({ label, value, onChange, options, className }: OptionMultiSelectProps<V>) {
+export function OptionMultiSelect<V extends Value>({
+  label,
+  value,
+  onChange,
+  options,
+  className,
+  actionValue,
+}: OptionMultiSelectProps<V>) {
+  const [open, setOpen] = useState(false);
   const single = value.length <= 1;
   const tagRender = (props: CustomTagProps) => (
     <Tag
@@ -39,7 +50,10 @@ export function OptionMultiSelect<V extends Value>({ label, value, onChange, opt
         value={value.slice()}
         options={options.map((option) => ({ label: option.label, value: option.value }))}
         tagRender={tagRender}
+        open={open}
+        onOpenChange={setOpen}
         onChange={(next) => {
+          if (actionValue !== undefined && next.includes(actionValue)) setOpen(false);
           const accepted = acceptSelection(next);
           if (accepted) onChange(accepted);
         }}

@@ -1,28 +1,14 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Radio } from 'antd';
-import i18next from 'i18next';
-import { I18nextProvider, initReactI18next } from 'react-i18next';
+import { I18nextProvider } from 'react-i18next';
 import { proxy } from 'valtio';
 import { globalState } from '@/stores/globalState';
 import { PracticeCard, type PracticeCardProps } from './PracticeCard';
 import type { PracticeState } from './practiceState';
+import { sourceTextI18n, stubMissingBrowserApis } from './testing/viewSetup';
 
-const i18n = i18next.createInstance();
-void i18n.use(initReactI18next).init({ lng: 'zh', resources: {}, keySeparator: false, nsSeparator: false, initAsync: false });
-
-beforeAll(() => {
-  window.matchMedia ??= ((query: string) => ({
-    matches: false,
-    media: query,
-    onchange: null,
-    addListener: () => {},
-    removeListener: () => {},
-    addEventListener: () => {},
-    removeEventListener: () => {},
-    dispatchEvent: () => false,
-  })) as typeof window.matchMedia;
-});
+beforeAll(stubMissingBrowserApis);
 
 afterEach(() => {
   cleanup();
@@ -48,7 +34,7 @@ function showCard(overrides: Partial<PracticeCardProps> = {}, current: Record<st
     ...overrides,
   };
   render(
-    <I18nextProvider i18n={i18n}>
+    <I18nextProvider i18n={sourceTextI18n}>
       <PracticeCard {...props} />
     </I18nextProvider>,
   );

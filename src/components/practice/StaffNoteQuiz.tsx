@@ -1,9 +1,10 @@
-import { Radio, Select, Space } from 'antd';
+import { Radio } from 'antd';
 import { useEffect } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useSnapshot } from 'valtio';
 import { AbcStaff } from '@/components/AbcStaff';
 import { globalState } from '@/stores/globalState';
+import { LabelledSelect } from './LabelledSelect';
 import { PracticeCard, rightOptionMark } from './PracticeCard';
 import styles from './PracticeCard.module.css';
 import { useQuizEngine } from './quizEngine';
@@ -15,14 +16,10 @@ import {
   STAFF_NOTE_QUIZ_KEY,
   staffNoteAbc,
   type Clef,
-  type StaffNoteQuizState,
 } from './staffNoteQuiz';
 import { usePlanProgress } from './usePlanProgress';
+import { setField } from './practiceState';
 import { usePracticeState } from './usePracticeState';
-
-function setField<K extends keyof StaffNoteQuizState>(state: StaffNoteQuizState, field: K, value: StaffNoteQuizState[K]): void {
-  state[field] = value;
-}
 
 export function StaffNoteQuiz() {
   const { t } = useTranslation('practice');
@@ -68,20 +65,16 @@ export function StaffNoteQuiz() {
         ))
       }
       renderExtra={() => (
-        <Space size={4}>
-          <span>{t('谱号')}</span>
-          <Select<Clef>
-            size="small"
-            aria-label={t('谱号')}
-            style={{ width: 120 }}
-            value={snap.clef}
-            options={[
-              { label: t('高音谱号'), value: 'treble' },
-              { label: t('低音谱号'), value: 'bass' },
-            ]}
-            onChange={(value) => setField(state, 'clef', value)}
-          />
-        </Space>
+        <LabelledSelect<Clef>
+          label={t('谱号')}
+          width={120}
+          value={snap.clef}
+          options={[
+            { label: t('高音谱号'), value: 'treble' },
+            { label: t('低音谱号'), value: 'bass' },
+          ]}
+          onChange={(value) => setField(state, 'clef', value)}
+        />
       )}
       getCorrectAnswer={() => snap.current.noteName}
       getCurrentAnswer={() => snap.current.answer}

@@ -2,6 +2,7 @@ import {
   addCustomChord,
   chordOptionLabel,
   chordQuestionRoot,
+  chordSelectOptions,
   chordStaffData,
   chordTypeNotes,
   createChordQuizState,
@@ -193,6 +194,21 @@ describe('chord notes, labels and staff', () => {
     ['custom_1', 'C', 4, [seventh], ['C4', 'E4', 'G4', 'A#4']],
   ])('%j on %s%i (custom %j) sounds %j', (value, base, octave, custom, notes) => {
     expect(chordTypeNotes(value, base, octave, custom)).toEqual(notes);
+  });
+
+  it.each([
+    ['before the stored chords are read', [], false, []],
+    ['with custom chords, once they are read', [seventh], true, [['b7,3 5', 'custom_1'], ['自定义+', 'custom_add']]],
+    ['with custom chords while the user data is not ready', [seventh], false, [['b7,3 5', 'custom_1']]],
+  ])('the chord select %s', (_case, custom, canAdd, tail) => {
+    const entries = chordSelectOptions(custom, '自定义+', canAdd).map((option) => [option.label, option.value]);
+    expect(entries.slice(0, 15)).toEqual([
+      ['min', 'm'], ['min7', 'm7'], ['min9', 'm9'], ['min11', 'm11'],
+      ['maj', 'M'], ['maj7', 'M7'], ['maj9', 'M9'], ['maj11', 'M11'],
+      ['7', 7], ['9', 9], ['11', 11],
+      ['sus2', 'sus2'], ['sus4', 'sus4'], ['aug', 'aug'], ['dim', 'dim'],
+    ]);
+    expect(entries.slice(15)).toEqual(tail);
   });
 
   it.each([

@@ -6,6 +6,7 @@ import {
   parseRootAndOctave,
   pickRandom,
   randomInt,
+  type OptionRecord,
   type Random,
 } from './practiceHelpers';
 import { validRange, type PracticeState } from './practiceState';
@@ -156,6 +157,22 @@ export function chordTypeNotes(
   }
 }
 
+/**
+ * The entries of the chord select: the built-in types, the loaded custom chords, and the add
+ * entry once the stored custom chords are loaded (an earlier addition would write over them).
+ */
+export function chordSelectOptions(
+  customChords: readonly CustomChordLike[],
+  addLabel: string,
+  canAdd: boolean,
+): OptionRecord<ChordTypeValue>[] {
+  return [
+    ...CHORD_QUALITY_OPTIONS.map((option) => ({ label: String(option.label), value: option.value })),
+    ...customChords.map((chord) => ({ label: chord.label, value: chord.value })),
+    ...(canAdd ? [{ label: addLabel, value: CUSTOM_CHORD_ADD }] : []),
+  ];
+}
+
 export function chordOptionLabel(value: ChordTypeValue, customChords: readonly CustomChordLike[]): string {
   const builtIn = CHORD_QUALITY_OPTIONS.find((option) => option.value === value);
   if (builtIn) return String(builtIn.label);
@@ -210,17 +227,17 @@ export type CustomChordInput = { ok: true; label: string; intervals: string[] } 
 export function parseCustomChordInput(text: string): CustomChordInput {
   const label = text.trim();
   if (label === '') return { ok: false, toast: { type: 'error', text: '请输入音程关系' } };
-  const pieces = label.split(/[\s,]+/).filter((piece) => piece !== '');
-  let measured: { piece: string; semitones: number }[];
+  const tokens = label.split(/[\s,]+/).filter((token) => token !== '');
+  let measured: { token: string; semitones: number }[];
   try {
-    measured = pieces.map((piece) => ({ piece, semitones: intervalToSemitones(piece) }));
+    measured = tokens.map((token) => ({ token, semitones: intervalToSemitones(token) }));
   } catch {
     return { ok: false, toast: { type: 'error', text: '音程格式错误，请输入如"3 5 7"的格式' } };
   }
-  if (!pieces.includes('1')) measured.unshift({ piece: '1', semitones: 0 });
+  if (!tokens.includes('1')) measured.unshift({ token: '1', semitones: 0 });
   // Array.prototype.sort is stable, so equal intervals keep their order.
   measured.sort((a, b) => a.semitones - b.semitones);
-  return { ok: true, label, intervals: measured.map((item) => item.piece) };
+  return { ok: true, label, intervals: measured.map((item) => item.token) };
 }
 
 function isReadableInterval(value: unknown): boolean {

@@ -5,6 +5,7 @@ export { usePracticeState, attachStoredConfig } from './usePracticeState';
 export { usePlanProgress, reportPlanProgress } from './usePlanProgress';
 export { RootNoteInput } from './RootNoteInput';
 export { OptionMultiSelect } from './OptionMultiSelect';
+export { LabelledSelect } from './LabelledSelect';
 export { useIntervalOptions } from './useIntervalOptions';
 export {
   INTERVAL_SEMITONES,
@@ -18,7 +19,7 @@ export {
   type OptionRecord,
   type Random,
 } from './practiceHelpers';
-export { resetStats, validRange, type PracticeState } from './practiceState';
+export { resetStats, setField, validRange, type PracticeState } from './practiceState';
 export { audioEngine, ensureSynth, QuizEngineContext, useQuizEngine } from './quizEngine';
 export type { QuizEngine, QuizPlayer, QuizPlayerData, QuizVoice, SynthRef } from './quizEngine';
 export { CHORD_QUALITY_OPTIONS, customChordNotes, type CustomChord } from './chordQuiz';

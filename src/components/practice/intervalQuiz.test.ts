@@ -48,6 +48,9 @@ describe('drawing an interval question', () => {
     ['Cb4', 3, 'ascending', ['B3', 'D4']],
     ['B#3', 4, 'descending', ['C4', 'Ab3']],
     ['C0', 12, 'descending', ['C1', 'C0']],
+    ['B0', 3, 'descending', ['B0', 'Ab0']],
+    ['Db0', 2, 'descending', ['Db1', 'B0']],
+    ['C0', 4, 'ascending', ['C0', 'E0']],
     ['B0', 3, 'ascending', ['B0', 'D1']],
   ] as const)('root %s, interval %i, %s asks %j', (root, interval, direction, notes) => {
     const state = quiz({ root, intervals: [interval], direction, all: 2 });

@@ -81,8 +81,8 @@ export function drawIntervalQuestion(state: IntervalQuizState, random: Random = 
     p = pitchOf(known.root);
     o = known.octave;
   }
-  // A falling interval from the lowest octave is asked an octave up: nothing below C0 has a name.
-  if (state.direction === 'descending' && o === 0) o = 1;
+  // A falling interval that would reach below C0 (which has no name) is asked an octave up.
+  if (12 * o + signed(state.direction, p, r) < 0) o += 1;
   state.current = { interval: r, notes: intervalNotes([p, signed(state.direction, p, r)], o), answer: 0 };
   state.all += 1;
 }

@@ -87,6 +87,11 @@ export function validRange(range: unknown, min: number, max: number, fallback: r
   return [fallback[0], fallback[1]];
 }
 
+/** Assigns one field of a mode's state. */
+export function setField<S extends object, K extends keyof S>(state: S, field: K, value: S[K]): void {
+  state[field] = value;
+}
+
 export function resetStats(state: { pass: number; all: number }): void {
   state.pass = 0;
   state.all = 0;
