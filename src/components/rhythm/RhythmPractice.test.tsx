@@ -9,6 +9,7 @@ import {
 } from '@/stores/randomRhythmStore';
 import type { RhythmItem } from '@/theory/rhythm';
 import RhythmPractice from './RhythmPractice';
+import { stubMissingBrowserApis } from '@/components/testing/jsdomApis';
 
 // The staff stand-in shows what it is handed.
 vi.mock('@/components/AbcStaff', () => ({
@@ -34,23 +35,8 @@ let clicks: string[] = [];
 let tick: (() => void) | undefined;
 
 beforeAll(() => {
-  window.matchMedia ??= ((query: string) => ({
-    matches: false,
-    media: query,
-    onchange: null,
-    addListener: () => {},
-    removeListener: () => {},
-    addEventListener: () => {},
-    removeEventListener: () => {},
-    dispatchEvent: () => false,
-  })) as typeof window.matchMedia;
+  stubMissingBrowserApis();
   (window as { PointerEvent?: unknown }).PointerEvent = TestPointerEvent;
-  // The select's option list measures itself.
-  window.ResizeObserver ??= class {
-    observe() {}
-    unobserve() {}
-    disconnect() {}
-  } as unknown as typeof ResizeObserver;
 });
 
 beforeEach(() => {

@@ -7,21 +7,4 @@ void sourceTextI18n
   .use(initReactI18next)
   .init({ lng: 'zh', resources: {}, keySeparator: false, nsSeparator: false, initAsync: false });
 
-/** The browser interfaces that the UI kit asks for and jsdom lacks. */
-export function stubMissingBrowserApis(): void {
-  window.matchMedia ??= ((query: string) => ({
-    matches: false,
-    media: query,
-    onchange: null,
-    addListener: () => {},
-    removeListener: () => {},
-    addEventListener: () => {},
-    removeEventListener: () => {},
-    dispatchEvent: () => false,
-  })) as typeof window.matchMedia;
-  globalThis.ResizeObserver ??= class {
-    observe() {}
-    unobserve() {}
-    disconnect() {}
-  } as unknown as typeof ResizeObserver;
-}
+export { stubMissingBrowserApis } from '@/components/testing/jsdomApis';
