@@ -106,6 +106,7 @@ export function ChordQuiz() {
           max={6}
           step={1}
           marks={OCTAVE_MARKS}
+          ariaLabelForHandle={[t('最低八度'), t('最高八度')]}
           style={{ width: 140 }}
           value={[snap.octaveRange[0], snap.octaveRange[1]]}
           onChange={(value: number[]) => setField(state, 'octaveRange', [value[0], value[1]])}

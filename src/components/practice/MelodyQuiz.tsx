@@ -79,7 +79,7 @@ export function MelodyQuiz() {
       customTitle={
         <div>
           <h3 className={styles.heading}>{t('选择你听到的旋律')}</h3>
-          <div style={{ color: '#888' }}>{t('第一个音为基音1，后面的音为旋律')}</div>
+          <div style={{ color: '#595959' }}>{t('第一个音为基音1，后面的音为旋律')}</div>
         </div>
       }
       renderOptions={(answered) =>

@@ -155,7 +155,7 @@ export function PracticeCard(props: PracticeCardProps) {
               <div style={{ color: right ? '#52c41a' : '#ff4d4f', fontWeight: 600 }}>
                 {right ? t('✓ 回答正确！') : t('✗ 回答错误，正确答案已标出')}
               </div>
-              <div style={{ color: '#888' }}>{answerTip ?? t('点击选项可以听对应的音频')}</div>
+              <div style={{ color: '#595959' }}>{answerTip ?? t('点击选项可以听对应的音频')}</div>
               {staff && staff.abcNotation && (
                 <div style={{ width: staffNotationWidth }}>
                   <AbcStaff str={staff.abcNotation} concise />
