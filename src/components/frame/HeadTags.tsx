@@ -15,7 +15,7 @@ function AnalyticsTag() {
     <>
       <Script src={src} strategy="afterInteractive" async />
       <Script id="analytics-config" strategy="afterInteractive">
-        {`window.dataLayer=window.dataLayer||[];function gtag(){dataLayer.push(arguments);}gtag('js',new Date());gtag('config',${scriptValue(id)});`}
+        {`window.dataLayer=window.dataLayer||[];function tag(){dataLayer.push(arguments);}tag('js',new Date());tag('config',${scriptValue(id)});`}
       </Script>
     </>
   );
