@@ -1,4 +1,5 @@
 import { config } from '@/config';
+import { errorText } from './errorText';
 
 /** The two tokens that requests carry. Plain record: views do not observe it. */
 export interface ApiState {
@@ -115,14 +116,14 @@ async function request<T>(method: string, path: string, body: unknown, options: 
     res = await fetch(withQuery(apiUrl(path), options.params), { method, headers, body: payload, signal: options.signal });
   } catch (err) {
     if (options.signal?.aborted) throw err;
-    throw new ApiError(`Network request failed: ${err instanceof Error ? err.message : String(err)}`, undefined, err);
+    throw new ApiError(`Network request failed: ${errorText(err)}`, undefined, err);
   }
   let data: unknown;
   try {
     data = await readBody(res);
   } catch (err) {
     if (options.signal?.aborted) throw err;
-    throw new ApiError(`Failed to read the reply: ${err instanceof Error ? err.message : String(err)}`, { status: res.status, data: '' }, err);
+    throw new ApiError(`Failed to read the reply: ${errorText(err)}`, { status: res.status, data: '' }, err);
   }
   if (!res.ok) {
     const serverMessage =

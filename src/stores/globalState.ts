@@ -2,7 +2,8 @@ import { proxy, ref } from 'valtio';
 import { subscribeKey } from 'valtio/utils';
 import { AudioResourceManager, bindAudioSettings } from '@/audio';
 import { apiState } from './apiClient';
-import { AUTH_KEY, errorText, syncedStorage, syncedStore } from './syncedStore';
+import { errorText } from './errorText';
+import { AUTH_KEY, syncedStorage, syncedStore } from './syncedStore';
 
 /** The signed-in user; readers test the fields for being non-empty, never for being present. */
 export interface User {

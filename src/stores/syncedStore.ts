@@ -1,5 +1,6 @@
 import { openDB, type DBSchema, type IDBPDatabase, type IDBPTransaction } from 'idb';
 import { AUTH_HEADER, apiClient, apiUrl } from './apiClient';
+import { errorText } from './errorText';
 
 /** One synced key on the device. */
 export interface UserDataRecord {
@@ -42,10 +43,6 @@ type Db = IDBPDatabase<UserDataSchema>;
 type StoreName = 'userData';
 type WriteTx = IDBPTransaction<UserDataSchema, [StoreName], 'readwrite'>;
 
-/** The message of an error, for console diagnostics. */
-export function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 function fail(message: string, cause: unknown): Error {
   return new Error(message, { cause });
