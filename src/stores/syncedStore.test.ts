@@ -8,7 +8,15 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../../server/app';
 import { apiClient, apiState, overrideApiRoot } from './apiClient';
-import { AUTH_KEY, SYNC_OWNER_KEY, SyncedStore, syncedStorage, syncedStore, type RemoteUserData } from './syncedStore';
+import {
+  AUTH_KEY,
+  SYNC_OWNER_KEY,
+  SyncedStore,
+  syncedStorage,
+  syncedStorageFor,
+  syncedStore,
+  type RemoteUserData,
+} from './syncedStore';
 
 /** The page's local key-value storage, which Node lacks. */
 class MemoryStorage implements Storage {
@@ -454,6 +462,24 @@ describe('syncedStorage', () => {
     await expect(syncedStorage.setItem('BROKEN', '{not json')).rejects.toThrow();
     expect(logged.some((line) => line.startsWith('IndexedDB setItem error:'))).toBe(true);
     expect(await syncedStorage.getItem('BROKEN')).toBeNull();
+  });
+
+  it('reads a failed database read as null in getItem and rejects in readItem', async () => {
+    // A database held at a newer version by another tab cannot be opened at ours.
+    const name = `newer-${++dbNo}`;
+    await new Promise<void>((resolve, reject) => {
+      const req = indexedDB.open(name, 5);
+      req.onsuccess = () => {
+        req.result.close();
+        resolve();
+      };
+      req.onerror = () => reject(req.error);
+    });
+    const failing = syncedStorageFor(new SyncedStore({ dbName: name, version: 1, storeName: 'userData' }));
+    expect(await failing.getItem('ANY')).toBeNull();
+    await expect(failing.readItem('ANY')).rejects.toThrow('Failed to open IndexedDB');
+    expect(logged.some((line) => line.startsWith('IndexedDB readItem error:'))).toBe(true);
+    expect(await syncedStorage.readItem('NEVER_WRITTEN')).toBeNull();
   });
 
   it('keeps one record per key, its id and its first-write order', async () => {

@@ -461,31 +461,58 @@ export function initSync(): Promise<void> {
   return syncedStore.initSync();
 }
 
-/** The synced store with the interface of the local key-value storage: JSON text in and out. */
-export const syncedStorage = {
-  async getItem(key: string): Promise<string | null> {
-    try {
-      const record = await syncedStore.getRecord(key);
-      return record && typeof record.value === 'string' ? record.value : null;
-    } catch (err) {
-      console.error('IndexedDB getItem error:', errorText(err));
-      return null;
-    }
-  },
-  async setItem(key: string, text: string): Promise<void> {
-    try {
-      await syncedStore.setItem(key, JSON.parse(text));
-    } catch (err) {
-      console.error('IndexedDB setItem error:', errorText(err));
-      throw err;
-    }
-  },
-  async removeItem(key: string): Promise<void> {
-    try {
-      await syncedStore.removeItem(key);
-    } catch (err) {
-      console.error('IndexedDB removeItem error:', errorText(err));
-      throw err;
-    }
-  },
-};
+/** The storage interface of a synced store: JSON text in and out. */
+export interface SyncedStorage {
+  /** The stored JSON text, or null when the key holds no record; rejects when the read fails. */
+  readItem(key: string): Promise<string | null>;
+  /** As `readItem`, with a failed read taken as null. */
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, text: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+}
+
+/** A synced store with the interface of the local key-value storage. */
+export function syncedStorageFor(store: SyncedStore): SyncedStorage {
+  async function readItem(key: string): Promise<string | null> {
+    const record = await store.getRecord(key);
+    return record && typeof record.value === 'string' ? record.value : null;
+  }
+  return {
+    // Feature stores load through this one: a failed read must never pass for "nothing stored".
+    async readItem(key) {
+      try {
+        return await readItem(key);
+      } catch (err) {
+        console.error('IndexedDB readItem error:', errorText(err));
+        throw err;
+      }
+    },
+    async getItem(key) {
+      try {
+        return await readItem(key);
+      } catch (err) {
+        console.error('IndexedDB getItem error:', errorText(err));
+        return null;
+      }
+    },
+    async setItem(key, text) {
+      try {
+        await store.setItem(key, JSON.parse(text));
+      } catch (err) {
+        console.error('IndexedDB setItem error:', errorText(err));
+        throw err;
+      }
+    },
+    async removeItem(key) {
+      try {
+        await store.removeItem(key);
+      } catch (err) {
+        console.error('IndexedDB removeItem error:', errorText(err));
+        throw err;
+      }
+    },
+  };
+}
+
+/** The one synced store with the interface of the local key-value storage. */
+export const syncedStorage = syncedStorageFor(syncedStore);
