@@ -13,6 +13,7 @@ export type { NoteName, NoteText, PitchClass, ParsedChordName, ScaleChoice } fro
 
 export {
   FLAT_NOTE_NAMES,
+  BLACK_KEY_PITCH_CLASSES,
   parseNoteText,
   pitchClass,
   semitoneIndex,

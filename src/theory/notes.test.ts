@@ -1,4 +1,5 @@
 import {
+  BLACK_KEY_PITCH_CLASSES,
   FLAT_NOTE_NAMES,
   degreeLabel,
   noteFrequency,
@@ -74,6 +75,14 @@ describe('pitch numbering', () => {
       expect(FLAT_NOTE_NAMES).toContain(note.name);
       expect(semitoneIndex(note)).toBe(index);
     }
+  });
+});
+
+describe('BLACK_KEY_PITCH_CLASSES', () => {
+  it('are the pitch classes whose flat name carries an accidental', () => {
+    const flats = FLAT_NOTE_NAMES.flatMap((name, pc) => (name.length > 1 ? [pc] : []));
+    expect(BLACK_KEY_PITCH_CLASSES).toEqual(flats);
+    expect(BLACK_KEY_PITCH_CLASSES).toEqual([1, 3, 6, 8, 10]);
   });
 });
 

@@ -38,6 +38,9 @@ export const FLAT_NOTE_NAMES: readonly NoteName[] = Object.freeze([
   'B',
 ]);
 
+/** Pitch classes of the black keys of a piano keyboard. */
+export const BLACK_KEY_PITCH_CLASSES: readonly PitchClass[] = Object.freeze([1, 3, 6, 8, 10]);
+
 /** Labels of 0 to 11 semitones over a root, with the musical flat and sharp signs. */
 const DEGREE_LABELS: readonly string[] = ['R', '♭2', '2', '♭3', '3', '4', '♭5', '5', '♯5', '6', '♭7', '7'];
 
