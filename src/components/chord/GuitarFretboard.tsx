@@ -17,7 +17,7 @@ import {
   stringButtons,
   toggleFret,
   toggledRoot,
-} from './guitarFretboard';
+} from './fretboardRules';
 import styles from './GuitarFretboard.module.css';
 
 /** The chord drawn: its `guitarData` and `userSelectedRoot` (both may be missing). */
@@ -94,7 +94,12 @@ export function GuitarFretboard({
     return (
       <div
         key={`open-${string}`}
-        className={cellClass(styles.cell, styles.open)}
+        className={cellClass(
+          styles.cell,
+          styles.open,
+          string === 0 && styles.firstString,
+          string === STRING_COUNT - 1 && styles.lastString,
+        )}
         style={{ gridRow: 1, gridColumn: string + 2 }}
         data-string={string}
         data-fret={0}
@@ -180,6 +185,7 @@ export function GuitarFretboard({
                 key={`m-${fret}`}
                 className={cellClass(styles.markers, markers === 1 && styles.single)}
                 style={{ gridRow: row, gridColumn: '2 / 8' }}
+                data-marker-fret={fret}
                 data-markers={markers}
               >
                 {Array.from({ length: markers }, (_, k) => (

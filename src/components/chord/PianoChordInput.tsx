@@ -17,7 +17,7 @@ import {
   toggledPianoRoot,
   type PianoKey,
   type TouchPoint,
-} from './pianoChordInput';
+} from './keyboardRules';
 import styles from './PianoChordInput.module.css';
 
 export interface PianoChordInputProps {

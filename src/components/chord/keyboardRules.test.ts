@@ -8,7 +8,7 @@ import {
   sameKey,
   toggleKey,
   toggledPianoRoot,
-} from './pianoChordInput';
+} from './keyboardRules';
 
 const n = (text: string): NoteRecord => {
   const m = /^([A-G][#b]?)(\d)$/.exec(text)!;

@@ -10,7 +10,7 @@ import {
   stringButtons,
   toggleFret,
   toggledRoot,
-} from './guitarFretboard';
+} from './fretboardRules';
 
 const p = (string: number, fret: number): FretPosition => ({ string, fret });
 const note = (name: string, octave: number): NoteRecord => ({ name, octave });
