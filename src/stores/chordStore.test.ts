@@ -450,6 +450,10 @@ describe('actions', () => {
     expect(chordState.selectedFavoriteIndex).toBe(1);
     chordActions.updateInstrumentData({ notes, name: 'D' });
     expect(chordState.favorites[1]).toMatchObject({ id: 'b', notes, name: 'D' });
+    // a field set to undefined clears it on the current chord; a favourite keeps its name
+    chordActions.updateInstrumentData({ name: undefined });
+    expect('name' in chordState.currentInstrumentData && chordState.currentInstrumentData.name).toBeUndefined();
+    expect(chordState.favorites[1].name).toBe('D');
 
     chordActions.updateFavoriteName(1, 'Dnew');
     expect(chordState.currentInstrumentData.name).toBe('Dnew');

@@ -62,6 +62,13 @@ function copy<T>(value: T): T {
   return JSON.parse(JSON.stringify(value)) as T;
 }
 
+/** A copy of a set of changes that keeps fields set to undefined, so they still clear. */
+function copyChanges<T extends object>(changes: T): T {
+  return Object.fromEntries(
+    Object.entries(changes).map(([key, value]) => [key, value === undefined ? undefined : copy(value)]),
+  ) as T;
+}
+
 function initialInstrumentData(): InstrumentData {
   return {
     notes: [
@@ -246,7 +253,7 @@ export function createChordStore(deps: ChordStoreDeps) {
     },
 
     updateInstrumentData(changes: Partial<InstrumentData>): void {
-      const next = { ...chordState.currentInstrumentData, ...copy(changes) };
+      const next = { ...chordState.currentInstrumentData, ...copyChanges(changes) };
       chordState.currentInstrumentData = next;
       const selected = selectedFavorite();
       if (selected && chordState.isEditMode) {
@@ -334,7 +341,7 @@ export function createChordStore(deps: ChordStoreDeps) {
 
     updateSelectedFavorite(changes: Partial<InstrumentData>): void {
       const selected = selectedFavorite();
-      if (selected) chordState.favorites[selected.index] = { ...copy(selected.favorite), ...copy(changes) };
+      if (selected) chordState.favorites[selected.index] = { ...copy(selected.favorite), ...copyChanges(changes) };
     },
 
     toggleEditMode(): void {
