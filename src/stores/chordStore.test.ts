@@ -18,6 +18,7 @@ import {
   type ChordStorage,
 } from './chordStore';
 import { SyncedStore, syncedStorageFor } from './syncedStore';
+import { holdAtNewerVersion } from './testing/newerDatabase';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -261,16 +262,8 @@ describe('init', () => {
   });
 
   it('reads the real database failure as a failed load and writes nothing over it', async () => {
-    // A database held at a newer version by another tab cannot be opened at ours.
     const name = 'chord-newer';
-    await new Promise<void>((resolve, reject) => {
-      const req = indexedDB.open(name, 3);
-      req.onsuccess = () => {
-        req.result.close();
-        resolve();
-      };
-      req.onerror = () => reject(req.error);
-    });
+    await holdAtNewerVersion(name);
     const synced = syncedStorageFor(new SyncedStore({ dbName: name, version: 1, storeName: 'userData' }));
     const setItem = vi.spyOn(synced, 'setItem');
     const { chordState, chordActions } = createChordStore({ storage: synced });

@@ -17,6 +17,7 @@ import {
   syncedStore,
   type RemoteUserData,
 } from './syncedStore';
+import { holdAtNewerVersion } from './testing/newerDatabase';
 
 /** The page's local key-value storage, which Node lacks. */
 class MemoryStorage implements Storage {
@@ -467,14 +468,7 @@ describe('syncedStorage', () => {
   it('reads a failed database read as null in getItem and rejects in readItem', async () => {
     // A database held at a newer version by another tab cannot be opened at ours.
     const name = `newer-${++dbNo}`;
-    await new Promise<void>((resolve, reject) => {
-      const req = indexedDB.open(name, 5);
-      req.onsuccess = () => {
-        req.result.close();
-        resolve();
-      };
-      req.onerror = () => reject(req.error);
-    });
+    await holdAtNewerVersion(name);
     const failing = syncedStorageFor(new SyncedStore({ dbName: name, version: 1, storeName: 'userData' }));
     expect(await failing.getItem('ANY')).toBeNull();
     await expect(failing.readItem('ANY')).rejects.toThrow('Failed to open IndexedDB');

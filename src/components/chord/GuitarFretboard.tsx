@@ -45,6 +45,13 @@ export interface GuitarFretboardProps {
 
 const sound = (note: NoteRecord) => playNotes([note], 0, 'guitar');
 
+/** A button of the fret-number column that moves the window; left out of pictures. */
+const windowButton = (row: number, icon: ReactNode, label: string, onPress?: () => void) => (
+  <div className={styles.fretNumber} style={{ gridRow: row, gridColumn: 1 }}>
+    <Button size="small" type="text" className="do-not-screenshot" icon={icon} aria-label={label} onClick={() => onPress?.()} />
+  </div>
+);
+
 const cellClass = (...names: (string | false)[]) => names.filter(Boolean).join(' ');
 
 export function GuitarFretboard({
@@ -160,18 +167,7 @@ export function GuitarFretboard({
   return (
     <div className={styles.fretboard}>
       <div className={styles.board}>
-        <div className={styles.fretNumber} style={{ gridRow: 1, gridColumn: 1 }}>
-          {showFretBtn && (
-            <Button
-              size="small"
-              type="text"
-              className="do-not-screenshot"
-              icon={<UpOutlined />}
-              aria-label={t('向低品移动')}
-              onClick={() => onUpFret?.()}
-            />
-          )}
-        </div>
+        {showFretBtn && windowButton(1, <UpOutlined />, t('向低品移动'), onUpFret)}
         {strings.map(openCell)}
         {rows.map((fret, i) => {
           const row = i + 2;
@@ -196,18 +192,7 @@ export function GuitarFretboard({
             ...strings.map((string) => fretCell(string, fret, row)),
           ];
         })}
-        {showFretBtn && (
-          <div className={styles.fretNumber} style={{ gridRow: rows.length + 2, gridColumn: 1 }}>
-            <Button
-              size="small"
-              type="text"
-              className="do-not-screenshot"
-              icon={<DownOutlined />}
-              aria-label={t('向高品移动')}
-              onClick={() => onDownFret?.()}
-            />
-          </div>
-        )}
+        {showFretBtn && windowButton(rows.length + 2, <DownOutlined />, t('向高品移动'), onDownFret)}
       </div>
       {showInterval && (
         <>
