@@ -301,6 +301,9 @@ describe('init', () => {
     });
     await chordActions.init();
     chordActions.selectFavorite(0);
+    // a reload of the same chords keeps the selection
+    await chordActions.init();
+    expect(chordState.selectedFavoriteIndex).toBe(0);
     // signed in as another account: the device holds nothing of theirs
     storage.data.clear();
     await chordActions.init();

@@ -244,7 +244,7 @@ export function createChordStore(deps: ChordStoreDeps) {
         chordState.currentRootNote = named?.rootNote ? named.rootNote : null;
       }
       // A selection survives only while it still names the same chord.
-      if (selected && chordState.favorites[selected.index]?.id !== selected.favorite.id) {
+      if (!selected || chordState.favorites[selected.index]?.id !== selected.favorite.id) {
         chordState.selectedFavoriteIndex = null;
       }
 
