@@ -7,7 +7,7 @@ const localeDir = path.resolve(__dirname, '../../public/locales');
 
 /** Texts shown in Chinese in English too: they have no English entry on purpose. */
 const CHINESE_IN_ENGLISH: Record<string, string[]> = {
-  common: ['计划', '实验室'],
+  common: ['计划', '实验室', '和弦类型', '请选择和弦类型', '未找到和弦类型'],
   practice: ['设置', '方向', '上行', '下行'],
 };
 

@@ -221,12 +221,17 @@ export class AccompanimentPlayer {
 
   /** onTurn(chip id) is called as each chip's turn begins. */
   constructor(
-    private readonly onTurn: (id: string) => void,
+    private onTurn: (id: string) => void,
     deps: AccompanimentDeps = {},
   ) {
     this.now = deps.now ?? (() => ZelTone.now());
     this.sound = deps.sound ?? ((notes, interval, instrument, duration, time) => playNotes(notes, interval, instrument, duration, time));
     this.wakeLock = deps.wakeLock ?? platformWakeLock;
+  }
+
+  /** Replaces the turn callback (a view hands in its latest one as it redraws). */
+  setTurnListener(onTurn: (id: string) => void): void {
+    this.onTurn = onTurn;
   }
 
   /** Plays from now until stopped; a tap while the wake lock is being asked for is ignored. */
