@@ -46,6 +46,7 @@ export function ChordEditor() {
   // Pre-rendered as a desktop; the real answer once hydrated.
   const touch = useSyncExternalStore(subscribeNothing, isTouchDevice, () => false);
   const [chordType, setChordType] = useState<string | undefined>('maj7');
+  const [collectionsOpen, setCollectionsOpen] = useState(false);
 
   // Loads the stored chords whenever shown with the user's data ready, and when it becomes ready.
   useEffect(() => {
@@ -135,7 +136,7 @@ export function ChordEditor() {
 
   return (
     <div className={styles.editor}>
-      <div className={styles.controls}>
+      <div className={styles.controls} data-role="editor-controls">
         <Radio.Group
           optionType="button"
           buttonStyle="solid"
@@ -229,11 +230,20 @@ export function ChordEditor() {
             value={snap.currentCollectionId ?? undefined}
             options={snap.collections.map((c) => ({ label: c.name, value: c.id }))}
             onChange={(id: string) => chordActions.setCurrentCollection(id)}
+            open={collectionsOpen}
+            onOpenChange={setCollectionsOpen}
             popupRender={(menu) => (
               <>
                 {menu}
                 <Divider className={styles.menuDivider} />
-                <Button type="text" block onClick={() => chordActions.toggleCollectionModal()}>
+                <Button
+                  type="text"
+                  block
+                  onClick={() => {
+                    setCollectionsOpen(false);
+                    chordActions.toggleCollectionModal();
+                  }}
+                >
                   {t('编辑合集')}
                 </Button>
               </>
@@ -244,6 +254,7 @@ export function ChordEditor() {
             placeholder={t('根音')}
             aria-label={t('根音')}
             allowClear
+            virtual={false}
             value={snap.currentRootNote ?? undefined}
             options={[...FLAT_NOTE_NAMES.map((name) => ({ label: name, value: name })), { label: t('无'), value: '' }]}
             onChange={(value: string | undefined) => chordActions.setCurrentRootNote(value ?? null)}

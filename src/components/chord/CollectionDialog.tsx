@@ -63,6 +63,8 @@ export function CollectionDialog() {
       open={snap.showCollectionModal}
       width={500}
       footer={null}
+      // The control that opened it may be gone (the collection choice's list): focus stays put.
+      focusTriggerAfterClose={false}
       onCancel={() => chordActions.toggleCollectionModal()}
     >
       <section className={styles.dialogSection}>
