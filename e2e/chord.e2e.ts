@@ -140,9 +140,8 @@ describe('the chord editor in Chinese on a phone', () => {
     await page.mouse.up();
     await eventually(() => chipNames(page).then((names) => names.slice(0, 2))).toEqual([before[1], before[0]]);
 
-    // Delete the selected chip
-    await last.click();
-    await last.click();
+    // The drop did not count as a tap on the bar: the chip is still selected. Delete it.
+    expect(await last.getAttribute('data-selected')).toBe('true');
     await expect.poll(() => chips(page).last().getAttribute('data-selected')).toBe('true');
     await page.getByRole('button', { name: '删除' }).click();
     await eventually(() => chips(page).count()).toBe(18);
@@ -207,8 +206,8 @@ describe('collections', () => {
     await toast(page, '已从「练习曲」中移除').waitFor();
     await adding.locator('li').filter({ hasText: '练习曲' }).click();
 
-    // Rename: blanks change nothing, a new name is kept
-    const row = adding.locator('li').filter({ hasText: '练习曲' });
+    // Rename: blanks change nothing, a new name is kept (the row of the new collection is the second)
+    const row = adding.locator('li').nth(1);
     await row.getByRole('button', { name: '重命名' }).click();
     await row.getByRole('textbox').fill('   ');
     await row.getByRole('textbox').press('Enter');
@@ -219,6 +218,7 @@ describe('collections', () => {
     await toast(page, '合集名称已更新').waitFor();
     const jazz = adding.locator('li').filter({ hasText: '爵士' });
     await jazz.waitFor();
+    expect(await adding.locator('li').filter({ hasText: '练习曲' }).count()).toBe(0);
 
     // Delete asks first; dismissing keeps it, accepting deletes it and the first collection stays current
     const asked: string[] = [];
@@ -237,8 +237,11 @@ describe('collections', () => {
     // The shared chord stays (the built-in collection lists it too)
     expect(await chips(page).count()).toBe(18);
 
+    // Deleting changed the collection, which clears the selection: the dialog manages collections now.
+    const managing = page.getByRole('dialog').filter({ hasText: '管理和弦合集' });
+    await managing.getByText('现有合集').waitFor();
     // The only collection left cannot be deleted
-    await adding.locator('li').first().getByRole('button', { name: '删除' }).click();
+    await managing.locator('li').first().getByRole('button', { name: '删除' }).click();
     await toast(page, '至少保留一个合集').waitFor();
     expect(asked).toHaveLength(2);
     await eventually(async () => ((await stored(page, 'CHORD_COLLECTIONS')) as unknown[] | null)?.length).toBe(1);

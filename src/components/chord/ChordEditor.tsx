@@ -239,6 +239,8 @@ export function ChordEditor() {
                 <Button
                   type="text"
                   block
+                  // Keeps the focus in the choice, which would otherwise close its list before the click.
+                  onMouseDown={(e) => e.preventDefault()}
                   onClick={() => {
                     setCollectionsOpen(false);
                     chordActions.toggleCollectionModal();

@@ -80,6 +80,16 @@ export interface FavoriteChordStripProps {
 
 const PLAYING_STYLE = { background: '#212937', color: '#fff' };
 
+/**
+ * A mouse drag ends with a click on the chips' common parent, which the page would take for a tap
+ * on the empty bar: the click right after a drop goes nowhere.
+ */
+function swallowDropClick(): void {
+  const swallow = (e: Event) => e.stopPropagation();
+  window.addEventListener('click', swallow, { capture: true, once: true });
+  setTimeout(() => window.removeEventListener('click', swallow, { capture: true }), 0);
+}
+
 interface ChordLengthHandleProps {
   position: number;
   length: number;
@@ -101,11 +111,12 @@ export function ChordLengthHandle({ position, length, onLengthChange }: ChordLen
     stopDrag.current?.();
     const start = pointX(e.nativeEvent);
     if (start === null) return;
-    const drag = { x: start, length };
+    const drag = { x: start, length, moved: false };
     const threshold = lengthStepThreshold(isTouchDevice());
     const move = (event: MouseEvent | TouchEvent) => {
       const x = pointX(event);
       if (x === null) return;
+      drag.moved = true;
       const next = steppedLength(drag.length, x - drag.x, threshold);
       if (next === null) return;
       onLengthChange(position, next);
@@ -120,6 +131,7 @@ export function ChordLengthHandle({ position, length, onLengthChange }: ChordLen
       window.removeEventListener('touchend', end);
       window.removeEventListener('touchcancel', end);
       stopDrag.current = null;
+      if (drag.moved) swallowDropClick();
     };
     window.addEventListener('mousemove', move);
     window.addEventListener('touchmove', move);
@@ -327,6 +339,7 @@ export function FavoriteChordStrip(props: FavoriteChordStripProps) {
   const sortables = blocks.map((block, i) => sortableId(i, block.id));
 
   const onDragEnd = ({ active, over }: DragEndEvent) => {
+    swallowDropClick();
     if (!over) return;
     const from = blocks[positionOfSortable(active.id)];
     const to = blocks[positionOfSortable(over.id)];
@@ -362,7 +375,7 @@ export function FavoriteChordStrip(props: FavoriteChordStripProps) {
           </span>
         </div>
       )}
-      <DndContext sensors={sensors} collisionDetection={closestCenter} autoScroll={false} onDragEnd={onDragEnd}>
+      <DndContext sensors={sensors} collisionDetection={closestCenter} autoScroll={false} onDragEnd={onDragEnd} onDragCancel={swallowDropClick}>
         <SortableContext items={sortables} strategy={rectSortingStrategy}>
           <div className={[styles.chips, isEdit && selectedId !== null && styles.withEditBar].filter(Boolean).join(' ')}>
             {blocks.map((chord, i) => (
