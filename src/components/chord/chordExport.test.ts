@@ -6,6 +6,7 @@ import { BUILT_IN_COLLECTION, chordState } from '@/stores/chordStore';
 import { setNativeShell } from '@/stores/nativeShell';
 import { nativeShellStandIn, type StandInOptions } from '@/stores/testing/nativeShellStandIn';
 import type { ChordCollection } from '@/theory';
+import { setTouchDevice as setTouch } from '@/components/testing/jsdomApis';
 import { captureChordImage, exportCurrentCollection, setMidiWriterLoader, setPictureTools } from './chordExport';
 
 const PICTURE = 'data:image/png;base64,iVBORw0KGgo=';
@@ -17,20 +18,6 @@ interface Downloaded {
 let downloads: Downloaded[] = [];
 let toasts: [string, string][] = [];
 const blobs = new Map<string, Blob>();
-
-/** The prototype that gives elements their touch-start handler property, which marks a touch device. */
-const touchOwner = (() => {
-  let proto: object | null = document.documentElement;
-  while (proto && !Object.hasOwn(proto, 'ontouchstart')) proto = Object.getPrototypeOf(proto);
-  return proto;
-})();
-const touchDescriptor = touchOwner ? Object.getOwnPropertyDescriptor(touchOwner, 'ontouchstart') : undefined;
-
-function setTouch(touch: boolean): void {
-  if (!touchOwner || !touchDescriptor) throw new Error('jsdom has no touch-start property');
-  if (touch) Object.defineProperty(touchOwner, 'ontouchstart', touchDescriptor);
-  else delete (touchOwner as Record<string, unknown>).ontouchstart;
-}
 
 function setClipboard(write?: (items: unknown[]) => Promise<void>): void {
   Object.defineProperty(navigator, 'clipboard', { value: write ? { write } : undefined, configurable: true });
