@@ -4,7 +4,7 @@ import { I18nextProvider } from 'react-i18next';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { sourceTextI18n, stubMissingBrowserApis } from '@/components/practice/testing/viewSetup';
 import { setTouchDevice } from '@/components/testing/jsdomApis';
-import type { FavoriteChord } from '@/theory';
+import { favoriteChord } from '@/theory/testing/favoriteChord';
 import { RHYTHM_PRESETS } from './accompaniment';
 import { FavoriteChordStrip, type FavoriteChordStripProps } from './FavoriteChordStrip';
 
@@ -15,16 +15,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const chord = (id: string, name: string): FavoriteChord => ({
-  id,
-  name,
-  notes: [],
-  range: { start: 0, end: 5 },
-  userSelectedRoot: null,
-  rawData: null,
-  guitarData: [],
-  pianoUserSelectedRoot: null,
-});
+const chord = (id: string, name: string) => favoriteChord(id, { name });
 
 const BLOCKS = [chord('a', 'Amin7'), chord('b', 'Bm7b5'), chord('x', '未知和弦')];
 

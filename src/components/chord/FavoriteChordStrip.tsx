@@ -124,20 +124,19 @@ export function ChordLengthHandle({ position, length, onLengthChange }: ChordLen
       drag.length = next;
     };
     // Page-wide listeners, only for as long as the drag lasts.
+    const listeners: [string, EventListener][] = [
+      ['mousemove', move as EventListener],
+      ['touchmove', move as EventListener],
+      ['mouseup', () => end()],
+      ['touchend', () => end()],
+      ['touchcancel', () => end()],
+    ];
     const end = () => {
-      window.removeEventListener('mousemove', move);
-      window.removeEventListener('touchmove', move);
-      window.removeEventListener('mouseup', end);
-      window.removeEventListener('touchend', end);
-      window.removeEventListener('touchcancel', end);
+      for (const [type, listener] of listeners) window.removeEventListener(type, listener);
       stopDrag.current = null;
       if (drag.moved) swallowDropClick();
     };
-    window.addEventListener('mousemove', move);
-    window.addEventListener('touchmove', move);
-    window.addEventListener('mouseup', end);
-    window.addEventListener('touchend', end);
-    window.addEventListener('touchcancel', end);
+    for (const [type, listener] of listeners) window.addEventListener(type, listener);
     stopDrag.current = end;
   };
 

@@ -4,7 +4,8 @@ import { fireTick, installManualTicker } from '@/audio/testing/manualTicker';
 import { BUILT_IN_COLLECTION } from '@/stores/chordBuiltIns';
 import { globalState } from '@/stores/globalState';
 import { setSynthFactory } from '@/stores/playback';
-import type { FavoriteChord, PlayConfig, RhythmStep } from '@/theory';
+import type { PlayConfig, RhythmStep } from '@/theory';
+import { favoriteChord } from '@/theory/testing/favoriteChord';
 import { noteRecords as n } from '@/theory/testing/noteRecords';
 import {
   AccompanimentPlayer,
@@ -212,16 +213,7 @@ describe('AccompanimentPlayer', () => {
     }
   }
 
-  const chip = (id: string, notes: string): FavoriteChord => ({
-    id,
-    name: id,
-    notes: n(notes),
-    range: { start: 0, end: 5 },
-    userSelectedRoot: null,
-    rawData: null,
-    guitarData: [],
-    pianoUserSelectedRoot: null,
-  });
+  const chip = (id: string, notes: string) => favoriteChord(id, { notes: n(notes) });
 
   const player = (wakeLock?: () => Promise<HeldWakeLock> | undefined) =>
     new AccompanimentPlayer((id) => turns.push({ id, at: clock }), { now: () => clock, wakeLock: wakeLock ?? (() => undefined) });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { ChordCollection, FavoriteChord } from '@/theory';
+import type { ChordCollection } from '@/theory';
+import { favoriteChord } from '@/theory/testing/favoriteChord';
 import { DEFAULT_PLAY_CONFIG } from './accompaniment';
 import {
   movedWindow,
@@ -11,16 +12,7 @@ import {
   type StoreView,
 } from './chordEditorRules';
 
-const fav = (id: string): FavoriteChord => ({
-  id,
-  name: id,
-  notes: [],
-  range: { start: 0, end: 5 },
-  userSelectedRoot: null,
-  rawData: null,
-  guitarData: [],
-  pianoUserSelectedRoot: null,
-});
+const fav = (id: string) => favoriteChord(id);
 
 const playConfig = { beats: 3, bpm: 80, rhythmPattern: [] };
 const collections: ChordCollection[] = [

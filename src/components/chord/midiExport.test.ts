@@ -1,19 +1,11 @@
 import { parseMidi, type MidiData, type MidiEvent } from 'midi-file';
 import type { ChordCollection, FavoriteChord, FretPosition } from '@/theory';
+import { favoriteChord } from '@/theory/testing/favoriteChord';
 import { noteRecords as n } from '@/theory/testing/noteRecords';
 import { exportCollectionToMidi } from './midiExport';
 
-const favorite = (id: string, notes: string, guitarData: FretPosition[] = [], instrument?: 'piano' | 'guitar'): FavoriteChord => ({
-  id,
-  name: id,
-  notes: n(notes),
-  range: { start: 0, end: 5 },
-  userSelectedRoot: null,
-  rawData: null,
-  guitarData,
-  pianoUserSelectedRoot: null,
-  ...(instrument ? { instrument } : {}),
-});
+const favorite = (id: string, notes: string, guitarData: FretPosition[] = [], instrument?: 'piano' | 'guitar') =>
+  favoriteChord(id, { notes: n(notes), guitarData, ...(instrument ? { instrument } : {}) });
 
 const collection = (ids: string[], extra: Partial<ChordCollection> = {}): ChordCollection => ({
   id: 'c1',
