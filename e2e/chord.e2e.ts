@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { parseMidi } from 'midi-file';
 import { afterEach, describe, expect, inject, test } from 'vitest';
 import type { BrowserContextOptions, Download, Page } from 'playwright-core';
@@ -99,9 +100,17 @@ describe('the chord editor in Chinese on a phone', () => {
     await toast(page, '请先在编辑器中选择一些品位').waitFor();
     expect(await chips(page).count()).toBe(19);
 
-    // Edit mode: rename the new chip through its floating bar
-    await setEditMode(page, true);
+    // A chip tapped outside edit mode stays selected through a tap on the edit switch; a tap on
+    // the bar's empty part clears the selection.
     const last = chips(page).last();
+    await last.click();
+    await setEditMode(page, true);
+    await expect.poll(() => last.getAttribute('data-selected')).toBe('true');
+    const controlsRow = (await bar(page).locator('> div').first().boundingBox())!;
+    await page.mouse.click(controlsRow.x + controlsRow.width - 4, controlsRow.y + 4);
+    await expect.poll(() => last.getAttribute('data-selected')).toBeNull();
+
+    // Edit mode: rename the new chip through its floating bar
     await last.click();
     await expect.poll(() => last.getAttribute('data-selected')).toBe('true');
     await page.getByRole('button', { name: '重命名' }).click();
@@ -391,4 +400,15 @@ test('a favourite added on one device reaches the second device of the account a
   await eventually(() => chips(b.page).count()).toBe(19);
   expect((await chipNames(b.page)).at(-1)).toBe(added);
   expect([...a.errors, ...b.errors]).toEqual([]);
+});
+
+test.each(['zh-CN', 'en-US'])('"/chord/" in edit mode has no serious or critical violations (%s)', async (locale) => {
+  const { page } = await open(DESKTOP, locale);
+  await setEditMode(page, true);
+  await chips(page).nth(1).click();
+  const result = await new AxeBuilder({ page }).analyze();
+  const serious = result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  expect(serious).toEqual([]);
 });

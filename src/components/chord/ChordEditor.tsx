@@ -1,5 +1,5 @@
 import { CaretDownOutlined, DownloadOutlined } from '@ant-design/icons';
-import { Button, Divider, message, Radio, Select, Switch } from 'antd';
+import { Button, ConfigProvider, Divider, message, Radio, Select, Switch } from 'antd';
 import { useEffect, useRef, useState, useSyncExternalStore, type MouseEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useSnapshot } from 'valtio';
@@ -26,6 +26,9 @@ import { PianoChordInput } from './PianoChordInput';
 import styles from './ChordEditor.module.css';
 
 const subscribeNothing = () => () => {};
+
+// The kit's placeholder grey is too light to read on white (below 4.5:1).
+const READABLE_PLACEHOLDERS = { token: { colorTextPlaceholder: '#595959' } };
 
 /** Every report of an input, and a generation: laid over the chord, which is named again. */
 function changeChord(report: Partial<InstrumentData>): void {
@@ -135,164 +138,166 @@ export function ChordEditor() {
   const selected = selectedFavoriteOf(snap);
 
   return (
-    <div className={styles.editor}>
-      <div className={styles.controls} data-role="editor-controls">
-        <Radio.Group
-          optionType="button"
-          buttonStyle="solid"
-          value={instrument}
-          onChange={(e) => chordActions.setCurrentCollectionInstrument(e.target.value as Instrument)}
-          options={[
-            { label: t('吉他'), value: 'guitar' },
-            { label: t('钢琴'), value: 'piano' },
-          ]}
-        />
-        <span className={styles.labelled}>
-          <span>{t('速度')}</span>
-          <Select
-            aria-label={t('速度')}
-            className={styles.speed}
-            value={snap.arpeggioInterval}
-            options={speeds}
-            onChange={(value: number) => chordActions.setArpeggioInterval(value)}
+    <ConfigProvider theme={READABLE_PLACEHOLDERS}>
+      <div className={styles.editor}>
+        <div className={styles.controls} data-role="editor-controls">
+          <Radio.Group
+            optionType="button"
+            buttonStyle="solid"
+            value={instrument}
+            onChange={(e) => chordActions.setCurrentCollectionInstrument(e.target.value as Instrument)}
+            options={[
+              { label: t('吉他'), value: 'guitar' },
+              { label: t('钢琴'), value: 'piano' },
+            ]}
           />
-        </span>
-        <Button onClick={clear}>{t('清除')}</Button>
-        <Button type="primary" onClick={addFavorite}>
-          {t('添加')}
-        </Button>
-      </div>
-
-      <div className={`chord-panel ${styles.panel}`}>
-        {instrument === 'guitar' ? (
-          <GuitarFretboard
-            instrumentData={data}
-            onDataChange={changeChord}
-            fretRange={range}
-            onUpFret={() => moveWindow(-1)}
-            onDownFret={() => moveWindow(1)}
-          />
-        ) : (
-          <PianoChordInput instrumentData={data} onDataChange={changeChord} />
-        )}
-        <div className={styles.nameRow}>
-          <span className={styles.chordName} data-role="chord-name">
-            {shownChordName(data, instrument)}
+          <span className={styles.labelled}>
+            <span>{t('速度')}</span>
+            <Select
+              aria-label={t('速度')}
+              className={styles.speed}
+              value={snap.arpeggioInterval}
+              options={speeds}
+              onChange={(value: number) => chordActions.setArpeggioInterval(value)}
+            />
           </span>
-          <div className={styles.staff}>
-            <AbcStaff concise root="C4" str={chordToAbc(sortedChordNotes(data, instrument))} />
+          <Button onClick={clear}>{t('清除')}</Button>
+          <Button type="primary" onClick={addFavorite}>
+            {t('添加')}
+          </Button>
+        </div>
+
+        <div className={`chord-panel ${styles.panel}`}>
+          {instrument === 'guitar' ? (
+            <GuitarFretboard
+              instrumentData={data}
+              onDataChange={changeChord}
+              fretRange={range}
+              onUpFret={() => moveWindow(-1)}
+              onDownFret={() => moveWindow(1)}
+            />
+          ) : (
+            <PianoChordInput instrumentData={data} onDataChange={changeChord} />
+          )}
+          <div className={styles.nameRow}>
+            <span className={styles.chordName} data-role="chord-name">
+              {shownChordName(data, instrument)}
+            </span>
+            <div className={styles.staff}>
+              <AbcStaff concise root="C4" str={chordToAbc(sortedChordNotes(data, instrument))} />
+            </div>
+          </div>
+          <div className={`do-not-screenshot ${styles.generation}`}>
+            <Select
+              className={styles.chordType}
+              placeholder={t('和弦类型')}
+              aria-label={t('和弦类型')}
+              allowClear
+              showSearch
+              value={chordType}
+              onChange={(value: string | undefined) => setChordType(value)}
+              options={CHORD_TYPES.map((type) => ({ label: type.name, value: type.name }))}
+            />
+            <Button type="primary" onClick={generate}>
+              {t('生成')}
+            </Button>
+            <Button type="primary" onClick={playCurrentChord}>
+              {t('播放')}
+            </Button>
+            <Button type="primary" onClick={() => void captureChordImage()}>
+              {t('截图')}
+            </Button>
           </div>
         </div>
-        <div className={`do-not-screenshot ${styles.generation}`}>
-          <Select
-            className={styles.chordType}
-            placeholder={t('和弦类型')}
-            aria-label={t('和弦类型')}
-            allowClear
-            showSearch
-            value={chordType}
-            onChange={(value: string | undefined) => setChordType(value)}
-            options={CHORD_TYPES.map((type) => ({ label: type.name, value: type.name }))}
-          />
-          <Button type="primary" onClick={generate}>
-            {t('生成')}
-          </Button>
-          <Button type="primary" onClick={playCurrentChord}>
-            {t('播放')}
-          </Button>
-          <Button type="primary" onClick={() => void captureChordImage()}>
-            {t('截图')}
-          </Button>
-        </div>
-      </div>
 
-      <div ref={bar} className={styles.favoritesBar} data-role="favorites-bar" onClick={tapBar}>
-        <div className={styles.barControls}>
-          <Button
-            type="text"
-            icon={<CaretDownOutlined rotate={snap.showFavorites ? 0 : 180} />}
-            aria-expanded={snap.showFavorites}
-            onClick={() => chordActions.toggleShowFavorites()}
-          >
-            {t('收藏')}
-          </Button>
-          <Switch
-            className="edit-switcher"
-            checked={snap.isEditMode}
-            unCheckedChildren={t('编辑')}
-            aria-label={t('编辑')}
-            onChange={() => chordActions.toggleEditMode()}
-          />
-          <Select
-            className={styles.collectionSelect}
-            placeholder={t('选择合集')}
-            aria-label={t('选择合集')}
-            value={snap.currentCollectionId ?? undefined}
-            options={snap.collections.map((c) => ({ label: c.name, value: c.id }))}
-            onChange={(id: string) => chordActions.setCurrentCollection(id)}
-            open={collectionsOpen}
-            onOpenChange={setCollectionsOpen}
-            popupRender={(menu) => (
-              <>
-                {menu}
-                <Divider className={styles.menuDivider} />
-                <Button
-                  type="text"
-                  block
-                  // Keeps the focus in the choice, which would otherwise close its list before the click.
-                  onMouseDown={(e) => e.preventDefault()}
-                  onClick={() => {
-                    setCollectionsOpen(false);
-                    chordActions.toggleCollectionModal();
-                  }}
-                >
-                  {t('编辑合集')}
-                </Button>
-              </>
-            )}
-          />
-          <Select
-            className={styles.rootSelect}
-            placeholder={t('根音')}
-            aria-label={t('根音')}
-            allowClear
-            virtual={false}
-            value={snap.currentRootNote ?? undefined}
-            options={[...FLAT_NOTE_NAMES.map((name) => ({ label: name, value: name })), { label: t('无'), value: '' }]}
-            onChange={(value: string | undefined) => chordActions.setCurrentRootNote(value ?? null)}
-          />
-          {collection && !touch && (
-            <Button icon={<DownloadOutlined />} aria-label="MIDI" onClick={() => void exportCurrentCollection()}>
-              <span className={styles.wideOnly}>MIDI</span>
+        <div ref={bar} className={styles.favoritesBar} data-role="favorites-bar" onClick={tapBar}>
+          <div className={styles.barControls}>
+            <Button
+              type="text"
+              icon={<CaretDownOutlined rotate={snap.showFavorites ? 0 : 180} />}
+              aria-expanded={snap.showFavorites}
+              onClick={() => chordActions.toggleShowFavorites()}
+            >
+              {t('收藏')}
             </Button>
+            <Switch
+              className="edit-switcher"
+              checked={snap.isEditMode}
+              unCheckedChildren={t('编辑')}
+              aria-label={t('编辑')}
+              onChange={() => chordActions.toggleEditMode()}
+            />
+            <Select
+              className={styles.collectionSelect}
+              placeholder={t('选择合集')}
+              aria-label={t('选择合集')}
+              value={snap.currentCollectionId ?? undefined}
+              options={snap.collections.map((c) => ({ label: c.name, value: c.id }))}
+              onChange={(id: string) => chordActions.setCurrentCollection(id)}
+              open={collectionsOpen}
+              onOpenChange={setCollectionsOpen}
+              popupRender={(menu) => (
+                <>
+                  {menu}
+                  <Divider className={styles.menuDivider} />
+                  <Button
+                    type="text"
+                    block
+                    // Keeps the focus in the choice, which would otherwise close its list before the click.
+                    onMouseDown={(e) => e.preventDefault()}
+                    onClick={() => {
+                      setCollectionsOpen(false);
+                      chordActions.toggleCollectionModal();
+                    }}
+                  >
+                    {t('编辑合集')}
+                  </Button>
+                </>
+              )}
+            />
+            <Select
+              className={styles.rootSelect}
+              placeholder={t('根音')}
+              aria-label={t('根音')}
+              allowClear
+              virtual={false}
+              value={snap.currentRootNote ?? undefined}
+              options={[...FLAT_NOTE_NAMES.map((name) => ({ label: name, value: name })), { label: t('无'), value: '' }]}
+              onChange={(value: string | undefined) => chordActions.setCurrentRootNote(value ?? null)}
+            />
+            {collection && !touch && (
+              <Button icon={<DownloadOutlined />} aria-label="MIDI" onClick={() => void exportCurrentCollection()}>
+                <span className={styles.wideOnly}>MIDI</span>
+              </Button>
+            )}
+          </div>
+          {snap.showFavorites && (
+            <FavoriteChordStrip
+              blocks={stripBlocks(snap)}
+              lengths={stripLengths(snap)}
+              instrument={instrument}
+              root={snap.currentRootNote}
+              isEdit={snap.isEditMode}
+              selectedId={selected?.id ?? null}
+              showAutoAccompaniment
+              playConfig={stripPlayConfig(snap)}
+              onSelect={selectChip}
+              onSort={(moved, target) => {
+                if (target && target !== moved) chordActions.reorderFavorites(moved, target);
+              }}
+              onDelete={(id) => chordActions.removeFavorite(favoriteIndexOf(chordState, id))}
+              onRename={(id, name) => chordActions.updateFavoriteName(favoriteIndexOf(chordState, id), name)}
+              onCollect={() => chordActions.toggleCollectionModal()}
+              onLengthChange={(position, length) =>
+                withCurrentCollection((id) => chordActions.updateChordLength(id, position, length))
+              }
+              onConfigChange={(config) => withCurrentCollection((id) => chordActions.updateCollectionPlayConfig(id, config))}
+            />
           )}
         </div>
-        {snap.showFavorites && (
-          <FavoriteChordStrip
-            blocks={stripBlocks(snap)}
-            lengths={stripLengths(snap)}
-            instrument={instrument}
-            root={snap.currentRootNote}
-            isEdit={snap.isEditMode}
-            selectedId={selected?.id ?? null}
-            showAutoAccompaniment
-            playConfig={stripPlayConfig(snap)}
-            onSelect={selectChip}
-            onSort={(moved, target) => {
-              if (target && target !== moved) chordActions.reorderFavorites(moved, target);
-            }}
-            onDelete={(id) => chordActions.removeFavorite(favoriteIndexOf(chordState, id))}
-            onRename={(id, name) => chordActions.updateFavoriteName(favoriteIndexOf(chordState, id), name)}
-            onCollect={() => chordActions.toggleCollectionModal()}
-            onLengthChange={(position, length) =>
-              withCurrentCollection((id) => chordActions.updateChordLength(id, position, length))
-            }
-            onConfigChange={(config) => withCurrentCollection((id) => chordActions.updateCollectionPlayConfig(id, config))}
-          />
-        )}
+        <CollectionDialog />
       </div>
-      <CollectionDialog />
-    </div>
+    </ConfigProvider>
   );
 }
 
