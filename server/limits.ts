@@ -24,6 +24,8 @@ export interface AttemptLimits {
   loginPerName: AttemptRule;
   registrationPerAddress: AttemptRule;
   registrationPerName: AttemptRule;
+  /** How long a 429 is held back, so that a client looping on refusals gets few of them. */
+  refusalDelayMs: number;
 }
 
 export const DEFAULT_ATTEMPT_LIMITS: AttemptLimits = {
@@ -31,6 +33,7 @@ export const DEFAULT_ATTEMPT_LIMITS: AttemptLimits = {
   loginPerName: { limit: 10, windowMs: 15 * 60_000 },
   registrationPerAddress: { limit: 20, windowMs: 10 * 60_000 },
   registrationPerName: { limit: 10, windowMs: 10 * 60_000 },
+  refusalDelayMs: 1000,
 };
 
 interface Window {
@@ -90,10 +93,21 @@ export class AttemptLimiter {
   }
 }
 
-/** 429 with the seconds to wait. */
-export function sendTooManyAttempts(reply: FastifyReply, seconds: number) {
-  return reply
-    .status(429)
-    .header('Retry-After', String(seconds))
-    .send({ error: 'Too many attempts; try again later' });
+/**
+ * Answers 429 with the seconds to wait, after holding the reply back for `delayMs`; at most
+ * `maxHeld` replies wait at once, later ones are answered at once.
+ */
+export function tooManyAttempts(delayMs: number, maxHeld = 256) {
+  let held = 0;
+  return async (reply: FastifyReply, seconds: number): Promise<FastifyReply> => {
+    if (delayMs > 0 && held < maxHeld) {
+      held++;
+      try {
+        await new Promise((resolve) => setTimeout(resolve, delayMs));
+      } finally {
+        held--;
+      }
+    }
+    return reply.status(429).header('Retry-After', String(seconds)).send({ error: 'Too many attempts; try again later' });
+  };
 }

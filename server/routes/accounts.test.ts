@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import { openDatabase, unusedInvitationCode } from '../db';
-import { HashWorkerPool, type PasswordHasher } from '../passwords';
+import { HasherBusyError, HashWorkerPool, type PasswordHasher } from '../passwords';
 import { serverSettings } from '../settings';
 
 const SECRET = 'test-secret-of-the-accounts-suite';
@@ -237,7 +237,7 @@ describe('under attack', () => {
       jwtSecret: SECRET,
       invitationCodes: ['G-1', 'G-2'],
       hasher,
-      attemptLimits: { loginPerAddress: rule(4), loginPerName: rule(2), registrationPerAddress: rule(3), registrationPerName: rule(2) },
+      attemptLimits: { loginPerAddress: rule(4), loginPerName: rule(2), registrationPerAddress: rule(3), registrationPerName: rule(2), refusalDelayMs: 0 },
     });
     for (const [name, code] of [['owner', 'G-1'], ['victim', 'G-2']]) {
       const res = await guarded.inject({ method: 'POST', url: '/api/user/regist', payload: { name, password: 'right-pass', confirmPassword: 'right-pass', invitationCode: code } });
@@ -286,7 +286,37 @@ describe('under attack', () => {
     const refused = await login('owner', 'right-pass', '10.2.0.1');
     expect(refused.statusCode).toBe(429);
     expect(refused.headers['retry-after']).toMatch(/^\d+$/);
+    // Refused before its body is read: a body that is no JSON is not even looked at.
+    const unread = await guarded.inject({ method: 'POST', url: '/api/user/login', headers: { 'content-type': 'application/json' }, payload: '{oops', remoteAddress: '10.2.0.1' });
+    expect(unread.statusCode).toBe(429);
     expect((await login('owner', 'right-pass', '10.2.0.2')).statusCode).toBe(200);
+  });
+
+  it('counts tries on a locked name against the address', async () => {
+    for (const from of ['10.7.0.1', '10.7.0.2']) expect((await login('locked_one', 'x-pass', from)).statusCode).toBe(401);
+    for (let i = 0; i < 4; i++) expect((await login('locked_one', 'x-pass', '10.7.0.3')).statusCode).toBe(429);
+    expect((await login('owner', 'right-pass', '10.7.0.3')).statusCode).toBe(429);
+  });
+
+  it('answers 503 with Retry-After when too many password checks are waiting', async () => {
+    const busy: PasswordHasher = {
+      hash: async () => '$2b$10$' + 'x'.repeat(53),
+      verify: async () => {
+        throw new HasherBusyError();
+      },
+      close: async () => {},
+    };
+    const busyDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-busy-'));
+    const busyApp = await buildApp({ dataDir: busyDir, jwtSecret: SECRET, hasher: busy });
+    try {
+      const res = await busyApp.inject({ method: 'POST', url: '/api/user/login', payload: { name: 'anyone', password: 'pass' } });
+      expect(res.statusCode).toBe(503);
+      expect(res.headers['retry-after']).toBe('1');
+      expect(res.json()).toEqual({ error: expect.any(String) });
+    } finally {
+      await busyApp.close();
+      fs.rmSync(busyDir, { recursive: true, force: true });
+    }
   });
 
   it.each([

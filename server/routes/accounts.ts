@@ -1,7 +1,7 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../app';
 import { loginTokenOf, requireAccount, accountOf, type Account } from '../auth';
-import { ACCOUNT_BODY_LIMIT, AttemptLimiter, sendTooManyAttempts } from '../limits';
+import { ACCOUNT_BODY_LIMIT, AttemptLimiter, tooManyAttempts } from '../limits';
 import { HasherBusyError, decoyHash } from '../passwords';
 
 interface RegisterBody {
@@ -50,9 +50,31 @@ class RegistrationError extends Error {
   }
 }
 
-/** Seconds to wait while any of the limiters refuses the key it is given. */
-function refusal(checks: [AttemptLimiter, string][]): number {
-  return Math.max(0, ...checks.map(([limiter, key]) => limiter.retryAfter(key)));
+type Refuse = ReturnType<typeof tooManyAttempts>;
+
+/** Refuses a request from an address over its limit before its body is even read. */
+function addressGuard(limiter: AttemptLimiter, refuse: Refuse) {
+  return async (req: FastifyRequest, reply: FastifyReply) => {
+    const wait = limiter.retryAfter(req.ip);
+    if (wait > 0) return refuse(reply, wait);
+  };
+}
+
+/**
+ * 429 while the name is locked. An attempt on a locked name counts against the address, so an
+ * address that keeps trying is soon refused by `addressGuard` before its body is read.
+ */
+function refuseLockedName(
+  [byName, byAddress]: [AttemptLimiter, AttemptLimiter],
+  refuse: Refuse,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  name: string,
+) {
+  const wait = byName.retryAfter(name);
+  if (wait === 0) return null;
+  byAddress.hit(req.ip);
+  return refuse(reply, wait);
 }
 
 function sendBusy(reply: FastifyReply) {
@@ -71,6 +93,7 @@ export async function accountRoutes(api: FastifyInstance, ctx: ServerContext): P
   const loginByName = new AttemptLimiter(attemptLimits.loginPerName);
   const registrationByAddress = new AttemptLimiter(attemptLimits.registrationPerAddress);
   const registrationByName = new AttemptLimiter(attemptLimits.registrationPerName);
+  const refuse = tooManyAttempts(attemptLimits.refusalDelayMs);
 
   // A name without an account is checked against this hash, so that it costs as much as a wrong password.
   const decoy = decoyHash(hasher);
@@ -94,10 +117,11 @@ export async function accountRoutes(api: FastifyInstance, ctx: ServerContext): P
 
   const authRecord = async (account: Account) => ({ name: account.name, id: account.id, token: await tokens.signLogin(account) });
 
-  api.post<{ Body: RegisterBody }>('/user/regist', { schema: registerSchema, bodyLimit: ACCOUNT_BODY_LIMIT }, async (req, reply) => {
+  const registration = { schema: registerSchema, bodyLimit: ACCOUNT_BODY_LIMIT, onRequest: addressGuard(registrationByAddress, refuse) };
+  api.post<{ Body: RegisterBody }>('/user/regist', registration, async (req, reply) => {
     const { name, password, confirmPassword, invitationCode } = req.body;
-    const wait = refusal([[registrationByAddress, req.ip], [registrationByName, name]]);
-    if (wait > 0) return sendTooManyAttempts(reply, wait);
+    const locked = refuseLockedName([registrationByName, registrationByAddress], refuse, req, reply, name);
+    if (locked) return locked;
     if (password !== confirmPassword) return reply.status(400).send({ error: 'Passwords do not match' });
     const code = invitationCode.trim();
     try {
@@ -112,10 +136,11 @@ export async function accountRoutes(api: FastifyInstance, ctx: ServerContext): P
     }
   });
 
-  api.post<{ Body: LoginBody }>('/user/login', { schema: loginSchema, bodyLimit: ACCOUNT_BODY_LIMIT }, async (req, reply) => {
+  const loginOptions = { schema: loginSchema, bodyLimit: ACCOUNT_BODY_LIMIT, onRequest: addressGuard(loginByAddress, refuse) };
+  api.post<{ Body: LoginBody }>('/user/login', loginOptions, async (req, reply) => {
     const { name, password } = req.body;
-    const wait = refusal([[loginByAddress, req.ip], [loginByName, name]]);
-    if (wait > 0) return sendTooManyAttempts(reply, wait);
+    const locked = refuseLockedName([loginByName, loginByAddress], refuse, req, reply, name);
+    if (locked) return locked;
     const row = findUser.get(name) as { id: number; name: string; password_hash: string } | undefined;
     let ok: boolean;
     try {
