@@ -414,6 +414,28 @@ describe('the account the device data belongs to', () => {
 
   const heldDbName = (store: SyncedStore, account: Account) => `${store.config.dbName}-held-${account.id}`;
 
+  /** A new device with two accounts, the first signed in and merged. */
+  async function deviceOfFirst(firstCopy?: RemoteUserData) {
+    const store = newStore();
+    const first = await newAccount();
+    const second = await newAccount();
+    if (firstCopy) await seedServer(first, firstCopy);
+    signIn(first);
+    await store.initSync();
+    return { store, first, second, storage: syncedStorageFor(store) };
+  }
+
+  /** A write while the server cannot be reached, then sign-out: the write stays on the device only. */
+  async function writeOfflineAndSignOut(store: SyncedStore, key: string, value: unknown) {
+    overrideApiRoot('http://127.0.0.1:9/api');
+    try {
+      await store.setItem(key, value);
+      await signOut(store);
+    } finally {
+      overrideApiRoot(root);
+    }
+  }
+
   it('sends a write made 100 ms before sign-out to the leaving account; the next account never sees it', async () => {
     const store = newStore();
     const first = await newAccount();
@@ -447,21 +469,8 @@ describe('the account the device data belongs to', () => {
   });
 
   it('keeps writes that never reached the server for their owner, apart, and merges them at its next sign-in', async () => {
-    const store = newStore();
-    const first = await newAccount();
-    const second = await newAccount();
-    await seedServer(first, { SYNCED: { value: 'on the server', timestamp: 1000 } });
-    signIn(first);
-    await store.initSync();
-
-    // The server cannot be reached at sign-out: the write stays on the device only.
-    overrideApiRoot('http://127.0.0.1:9/api');
-    try {
-      await store.setItem('OFFLINE', 'written offline');
-      await signOut(store);
-    } finally {
-      overrideApiRoot(root);
-    }
+    const { store, first, second } = await deviceOfFirst({ SYNCED: { value: 'on the server', timestamp: 1000 } });
+    await writeOfflineAndSignOut(store, 'OFFLINE', 'written offline');
     // Signed out, the device still shows the first account's data; an edit then is theirs too.
     await store.setItem('SIGNED_OUT', 'edited while signed out');
 
@@ -492,21 +501,10 @@ describe('the account the device data belongs to', () => {
   });
 
   it('when the previous account\'s writes cannot be kept aside, keeps them in place and lets nobody use them', async () => {
-    const store = newStore();
-    const first = await newAccount();
-    const second = await newAccount();
-    signIn(first);
-    await store.initSync();
-    overrideApiRoot('http://127.0.0.1:9/api');
-    try {
-      await store.setItem('UNSENT', 'of the first');
-      await signOut(store);
-    } finally {
-      overrideApiRoot(root);
-    }
+    const { store, first, second, storage } = await deviceOfFirst();
+    await writeOfflineAndSignOut(store, 'UNSENT', 'of the first');
     // The held store cannot be opened: a database of that name is held at a newer version.
     await openAtVersion(heldDbName(store, first), 5);
-    const storage = syncedStorageFor(store);
     const loading = storage.writerForLoad();
 
     signIn(second);
@@ -525,12 +523,7 @@ describe('the account the device data belongs to', () => {
   });
 
   it('drops the writes of a load made for the previous account', async () => {
-    const store = newStore();
-    const first = await newAccount();
-    const second = await newAccount();
-    signIn(first);
-    await store.initSync();
-    const storage = syncedStorageFor(store);
+    const { store, second, storage } = await deviceOfFirst();
     const loading = storage.writerForLoad();
     await loading.setItem('LIST', '["of the first"]');
     await signOut(store);

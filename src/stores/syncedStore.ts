@@ -533,10 +533,10 @@ export class SyncedStore {
     if (!storage || !accountId) return;
     const owner = storage.getItem(SYNC_OWNER_KEY);
     if (owner === accountId && !this.foreign) return;
-    // The previous account's pending upload must not reach the new one.
-    this.cancelTimer();
-    this.deferredUpload = null;
     if (owner && owner !== accountId) {
+      // The previous account's pending upload must not reach the new one.
+      this.cancelTimer();
+      this.deferredUpload = null;
       try {
         const kept = await this.holdUnsynced(owner);
         await this.wipe();
