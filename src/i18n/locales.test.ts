@@ -8,7 +8,6 @@ const localeDir = path.resolve(__dirname, '../../public/locales');
 /** Texts shown in Chinese in English too: they have no English entry on purpose. */
 const CHINESE_IN_ENGLISH: Record<string, string[]> = {
   common: ['计划', '实验室'],
-  practice: ['设置', '方向', '上行', '下行'],
 };
 
 function sourceFiles(dir: string): string[] {
