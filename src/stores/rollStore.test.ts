@@ -1,51 +1,20 @@
 import { runInAction } from 'mobx';
 import { AudioContextHolder, Transport } from '@/audio';
-import { RollInstrument, type VoiceTime } from './rollInstruments';
 import { RollStore, SYNCED_ROLL_KEYS, type Note, type RollData, type RollInput, type RollSyncedData, type RollTrack } from './rollStore';
+import { recordedStore as recordedVoices, type RecordedStore } from './testing/recordingVoices';
 import { VirtualClock } from './testing/virtualClock';
-
-interface VoiceCall {
-  op: 'attack' | 'release' | 'releaseAll';
-  value?: string;
-  time?: VoiceTime;
-  /** The clock when the voice was called. */
-  at: number;
-}
 
 let clock: VirtualClock;
 
-/** A voice that writes down what the store asks of it. */
-class RecordingVoice extends RollInstrument {
-  calls: VoiceCall[] = [];
-  triggerAttack(value: string, time?: VoiceTime): void {
-    this.calls.push({ op: 'attack', value, time, at: clock.now });
-  }
-  triggerRelease(value: string, time?: VoiceTime): void {
-    this.calls.push({ op: 'release', value, time, at: clock.now });
-  }
-  releaseAll(): void {
-    this.calls.push({ op: 'releaseAll', at: clock.now });
-  }
-  values(op: VoiceCall['op']): (string | undefined)[] {
-    return this.calls.filter((c) => c.op === op).map((c) => c.value);
-  }
-}
-
-interface Recorded {
-  store: RollStore;
-  piano: RecordingVoice;
-  bass: RecordingVoice;
-  drum: RecordingVoice;
+interface Recorded extends RecordedStore {
   ended: ReturnType<typeof vi.fn>;
 }
 
 function recordedStore(data: RollInput = {}): Recorded {
-  const store = new RollStore(data);
-  const voices = { piano: new RecordingVoice(), bass: new RecordingVoice(), drum: new RecordingVoice() };
-  for (const [name, voice] of Object.entries(voices)) store.registInstrument(name, { instrument: voice });
+  const recorded = recordedVoices(data, () => clock.now);
   const ended = vi.fn();
-  store.events.onPlayEnd = ended;
-  return { store, ...voices, ended };
+  recorded.store.events.onPlayEnd = ended;
+  return { ...recorded, ended };
 }
 
 /** Time of the loop's call k (from 1) for a playback started at clock 0. */
@@ -160,7 +129,7 @@ describe('playback timeline', () => {
   });
 
   it('plays the registered voices in order, each its first track only, skipping other instruments', () => {
-    const { store, piano: p, bass, drum } = recordedStore({
+    const { store, log } = recordedStore({
       tracks: [
         { instrument: 'drum', notes: [{ value: 'kick', time: 0 }, { value: 'snare', time: 0 }] },
         { instrument: 'organ', notes: [{ value: 'C4', time: 0 }] },
@@ -169,17 +138,9 @@ describe('playback timeline', () => {
         { instrument: 'piano', range: ['C4', 'C5'], notes: [{ value: 'G4', time: 0 }] },
       ],
     });
-    const order: string[] = [];
-    for (const voice of [p, bass, drum]) {
-      const attack = voice.triggerAttack.bind(voice);
-      voice.triggerAttack = (value, time) => {
-        order.push(value);
-        attack(value, time);
-      };
-    }
     store.play();
     runCalls(1, 90);
-    expect(order).toEqual(['E4', 'C2', 'kick', 'snare']);
+    expect(log.filter((c) => c.op === 'attack').map((c) => c.value)).toEqual(['E4', 'C2', 'kick', 'snare']);
   });
 
   it('play while playing restarts from step 0 without onPlayEnd', () => {
@@ -258,10 +219,10 @@ describe('struck and released values', () => {
     store.attackNote('piano', { value: 'C#4' });
     store.attackNote('piano', { value: 'Db4' });
     expect(store.activeKeys.piano).toEqual(['C#4/Db4']);
-    expect(voice.calls).toEqual([{ op: 'attack', value: 'C#4', time: 1.5, at: 1.5 }]);
+    expect(voice.calls).toEqual([{ track: 'piano', op: 'attack', value: 'C#4', time: 1.5, at: 1.5 }]);
     store.releaseNote('piano', { value: 'Db4' }, 2);
     store.releaseNote('piano', { value: 'C#4' }, 2);
-    expect(voice.calls.slice(1)).toEqual([{ op: 'release', value: 'C#4', time: 2, at: 1.5 }]);
+    expect(voice.calls.slice(1)).toEqual([{ track: 'piano', op: 'release', value: 'C#4', time: 2, at: 1.5 }]);
     expect(store.activeKeys.piano).toEqual([]);
   });
 
