@@ -30,7 +30,7 @@ export const Controller = observer(function Controller({ controllers = {} }: { c
             max={MAX_ROLL_BPM}
             value={store.bpm}
             onChange={(value: number) => store.setBpm(value)}
-            aria-label="bpm"
+            ariaLabelForHandle="bpm"
           />
         </div>
       )}

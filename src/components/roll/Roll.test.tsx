@@ -4,21 +4,15 @@ import { createRef } from 'react';
 import { AudioContextHolder, Transport } from '@/audio';
 import { installManualTicker, installOfflineContext } from '@/audio/testing/offline';
 import { stubMissingBrowserApis } from '@/components/testing/jsdomApis';
+import { setTouchDevice } from '@/components/testing/touchDevice';
 import type { RollData, RollSyncedData } from '@/stores/rollStore';
 import { Roll, SYNC_LOG, type RollModel, type _RollProps } from './Roll';
 
 beforeAll(stubMissingBrowserApis);
 
-// jsdom has a touch-start handler property, so it reads as a touch device; the mouse tests take it away.
-const touchHandler = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'ontouchstart')!;
-const useTouch = (on: boolean) => {
-  if (on) Object.defineProperty(HTMLElement.prototype, 'ontouchstart', touchHandler);
-  else delete (HTMLElement.prototype as { ontouchstart?: unknown }).ontouchstart;
-};
-
 let now = 0;
 beforeEach(() => {
-  useTouch(false);
+  setTouchDevice(false);
   now = 0;
   installManualTicker();
   Transport.setClock(() => now);
@@ -32,7 +26,7 @@ afterEach(() => {
   Transport.setTickerFactory();
   Transport.bpm = 120;
   AudioContextHolder.setContextFactory();
-  useTouch(true);
+  setTouchDevice(true);
   vi.restoreAllMocks();
 });
 
@@ -214,7 +208,7 @@ describe('grid', () => {
   });
 
   it('on touch devices a row takes taps by the width of its own grid\'s first cell', () => {
-    useTouch(true);
+    setTouchDevice(true);
     // the first roll is hidden (its cells measure 0), the second shows cells of 26 px
     const first = render(<Roll data={doc()} />).container;
     const second = render(<Roll data={doc()} />).container;
