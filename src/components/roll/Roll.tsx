@@ -3,7 +3,7 @@
 
 import isEqual from 'lodash-es/isEqual';
 import { toJS } from 'mobx';
-import { observer } from 'mobx-react-lite';
+import { enableStaticRendering, observer } from 'mobx-react-lite';
 import { useLayoutEffect, useMemo, useRef, useState, type ComponentType, type HTMLAttributes, type RefObject } from 'react';
 import { RollStore, SYNCED_ROLL_KEYS, type RollInput, type RollSyncedData, type RollTrack } from '@/stores/rollStore';
 import { Controller, type RollControllers } from './Controller';
@@ -42,6 +42,9 @@ export interface _RollProps extends Omit<HTMLAttributes<HTMLDivElement>, 'onPlay
 interface RollViewProps extends _RollProps {
   store: RollStore;
 }
+
+// Pre-rendered pages draw rolls once, without the reactions that would outlive the render.
+enableStaticRendering(typeof window === 'undefined');
 
 export const SYNC_LOG = '[zel-roll] store synced props';
 const TRACK_ORDER = ['piano', 'bass', 'drum'] as const;
