@@ -1,7 +1,7 @@
 // Row keys of the step piano roll: a natural pitch is its note text ("C4"), a pitch with an
 // accidental is both spellings joined by "/" ("C#4/Db4"); the drum rows are "kick" and "snare".
 
-import type { NoteName, NoteText } from './chordLibrary';
+import { PITCH_CLASS_NAMES, type NoteName, type NoteText } from './chordLibrary';
 
 /** Which half of a two-name row key is shown. */
 export type Accidental = 'flat' | 'sharp';
@@ -41,22 +41,6 @@ export const COMPUTER_KEY_LABELS: readonly string[] = Object.freeze([
   'I',
 ]);
 
-/** Row names by pitch class, sharp spelling first. */
-const ROW_NAMES: readonly (readonly NoteName[])[] = [
-  ['C'],
-  ['C#', 'Db'],
-  ['D'],
-  ['D#', 'Eb'],
-  ['E'],
-  ['F'],
-  ['F#', 'Gb'],
-  ['G'],
-  ['G#', 'Ab'],
-  ['A'],
-  ['A#', 'Bb'],
-  ['B'],
-];
-
 const LETTER_CLASSES: Readonly<Record<string, number>> = { C: 0, D: 2, E: 4, F: 5, G: 7, A: 9, B: 11 };
 const PITCH_PATTERN = /^([A-G])([#b]?)(\d+)$/;
 
@@ -70,7 +54,7 @@ function pitchIndex(value: string): number | null {
 
 function keyOfIndex(index: number): string {
   const octave = Math.floor(index / 12);
-  return ROW_NAMES[index - 12 * octave].map((name) => `${name}${octave}`).join('/');
+  return PITCH_CLASS_NAMES[index - 12 * octave].map((name) => `${name}${octave}`).join('/');
 }
 
 /**
@@ -124,7 +108,7 @@ export function parseRollKey(key: string): RollKeyParts {
   const index = pitchIndex(key);
   if (index === null) return { name: key, octave: null };
   const octave = Math.floor(index / 12);
-  return { name: ROW_NAMES[index - 12 * octave][0], octave };
+  return { name: PITCH_CLASS_NAMES[index - 12 * octave][0], octave };
 }
 
 /**

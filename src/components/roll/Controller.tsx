@@ -45,28 +45,18 @@ export const Controller = observer(function Controller({ controllers = {} }: { c
           </Button>
         </div>
       )}
-      {controllers.octave !== false && (
-        <>
-          <div className={styles.controlLine}>
-            <span>top octave: </span>
-            <Button {...small} aria-label="top octave ↑" onClick={() => store.changeCurrentTrackOctave('top', 1)}>
+      {controllers.octave !== false &&
+        (['top', 'bottom'] as const).map((edge) => (
+          <div key={edge} className={styles.controlLine}>
+            <span>{edge} octave: </span>
+            <Button {...small} aria-label={`${edge} octave ↑`} onClick={() => store.changeCurrentTrackOctave(edge, 1)}>
               ↑
             </Button>
-            <Button {...small} aria-label="top octave ↓" onClick={() => store.changeCurrentTrackOctave('top', -1)}>
+            <Button {...small} aria-label={`${edge} octave ↓`} onClick={() => store.changeCurrentTrackOctave(edge, -1)}>
               ↓
             </Button>
           </div>
-          <div className={styles.controlLine}>
-            <span>bottom octave: </span>
-            <Button {...small} aria-label="bottom octave ↑" onClick={() => store.changeCurrentTrackOctave('bottom', 1)}>
-              ↑
-            </Button>
-            <Button {...small} aria-label="bottom octave ↓" onClick={() => store.changeCurrentTrackOctave('bottom', -1)}>
-              ↓
-            </Button>
-          </div>
-        </>
-      )}
+        ))}
       {controllers.length !== false && (
         <div className={styles.controlLine}>
           <span>length: {store.timeLength ?? ''}</span>

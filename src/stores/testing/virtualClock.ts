@@ -7,6 +7,8 @@ export class VirtualClock {
   now = 0;
   /** Times the stand-in context was asked to resume. */
   resumes = 0;
+  /** Tickers the Transport made. */
+  tickers = 0;
   private tick: (() => void) | undefined;
 
   /** Installs the clock, the ticker and the context; `restore` undoes it. */
@@ -15,6 +17,7 @@ export class VirtualClock {
     Transport.setClock(() => this.now);
     Transport.setTickerFactory((tick, updateInterval) => {
       this.tick = tick;
+      this.tickers++;
       return {
         updateInterval,
         dispose: () => {
