@@ -80,6 +80,11 @@ describe('Roll', () => {
     expect(data).toEqual({ timeLength: 8, currentTrack: 'piano', tracks: doc().tracks });
     data.tracks[0].notes.length = 0;
     expect(ref.current!.getData().tracks[0].notes).toHaveLength(1);
+
+    const handed = vi.fn();
+    const { rerender } = render(<Roll data={doc()} modelRef={handed} />);
+    rerender(<Roll data={doc()} modelRef={handed} />);
+    expect(handed).toHaveBeenCalledTimes(1);
   });
 
   it('loads a new data prop whose synced fields differ, and ignores one that matches', () => {

@@ -75,13 +75,12 @@ function createStore(props: _RollProps): RollStore {
   store.events.onPlayEnd = props.onPlayEnd;
   store.events.onDataChange = props.onDataChange;
   if (typeof props.keyboardPiano === 'boolean') store.keyboardPiano = props.keyboardPiano;
-  const { modelRef } = props;
-  if (modelRef) {
-    const model = rollModel(store);
-    if (typeof modelRef === 'function') modelRef(model);
-    else modelRef.current = model;
-  }
   return store;
+}
+
+function handModel(modelRef: RollModelRef, model: RollModel): void {
+  if (typeof modelRef === 'function') modelRef(model);
+  else modelRef.current = model;
 }
 
 /**
@@ -94,6 +93,15 @@ export function withStoreSync(View: ComponentType<RollViewProps>): ComponentType
     const [controllers, setControllers] = useState(props.controllers);
     if (!isEqual(controllers, props.controllers)) setControllers(props.controllers);
     const seen = useRef(props);
+    const handed = useRef(false);
+
+    // Once, with the store this Roll keeps (a development double render makes a second one).
+    useLayoutEffect(() => {
+      const { modelRef } = first.props;
+      if (handed.current || !modelRef) return;
+      handed.current = true;
+      handModel(modelRef, rollModel(first.store));
+    }, [first]);
 
     useLayoutEffect(() => {
       if (seen.current === props) return;
