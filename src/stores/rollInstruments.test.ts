@@ -51,7 +51,7 @@ describe('voices', () => {
     ['piano', () => new PianoInstrument()],
     ['bass', () => new BassInstrument()],
   ])('the %s holds a value until its release, at its pitch', async (_label, make) => {
-    const context = installOfflineContext({ seconds: 1.2 });
+    const context = installOfflineContext({ seconds: 1.2, direct: true });
     const voice = make();
     const samples = await render(context, () => voice.triggerAttack('A4', 0.1), [[0.5, () => voice.triggerRelease('A4', 0.6)]]);
     expect(onset(samples, sr)).toBeCloseTo(0.1, 2);
@@ -60,7 +60,7 @@ describe('voices', () => {
   });
 
   it('hands a time given as a note value on as seconds at the tempo, and row keys by their first half', async () => {
-    const context = installOfflineContext({ seconds: 1 });
+    const context = installOfflineContext({ seconds: 1, direct: true });
     Transport.bpm = 120;
     const voice = new PianoInstrument();
     const samples = await render(context, () => voice.triggerAttack('C#5/Db5', '4n'));
@@ -69,7 +69,7 @@ describe('voices', () => {
   });
 
   it('the piano takes the preset chosen in the settings from its next note on; the bass keeps the default', async () => {
-    const context = installOfflineContext({ seconds: 0.5 });
+    const context = installOfflineContext({ seconds: 0.5, direct: true });
     const piano = new PianoInstrument();
     const bass = new BassInstrument();
     const cues: Cue[] = [
@@ -94,7 +94,7 @@ describe('voices', () => {
   });
 
   it('the drum kit sounds "kick" at 32.7 Hz and "snare" as noise, and nothing else', async () => {
-    const context = installOfflineContext({ seconds: 2.6 });
+    const context = installOfflineContext({ seconds: 2.6, direct: true });
     const kit = new DrumKit();
     const samples = await render(context, () => {
       kit.triggerAttack('C4', 0.05);
