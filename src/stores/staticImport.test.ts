@@ -33,6 +33,8 @@ it('imports the stores without touching storage or the document, with their defa
 });
 
 it('imports the phrase store without touching storage or audio, on its two built-in phrases', async () => {
+  // The UI kit's toasts bring the renderer, which probes with `typeof document` at import.
+  delete (globalThis as Record<string, unknown>).document;
   const { phraseState } = await import('./phraseStore');
   expect(touched).toEqual([]);
   expect(phraseState.blocks.map((b) => b.bpm)).toEqual([110, 130]);
