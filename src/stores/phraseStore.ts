@@ -117,8 +117,6 @@ export interface PhraseStoreDeps {
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-const text = (key: string) => i18n.t(key, { ns: 'phrase' });
-
 export function createPhraseStore(deps: PhraseStoreDeps) {
   const loadTime = deps.now();
 
@@ -353,7 +351,7 @@ export function createPhraseStore(deps: PhraseStoreDeps) {
         // A later play or a stop came while the engine started.
         if (run !== playRun) return;
         if (!phrase.content.trim()) {
-          deps.toast.warning(text('请先输入乐句内容'));
+          deps.toast.warning(i18n.t('请先输入乐句内容', { ns: 'phrase' }));
           return;
         }
         const id = phrase.id;
@@ -403,7 +401,7 @@ export function createPhraseStore(deps: PhraseStoreDeps) {
         });
       } catch (err) {
         console.error('播放失败:', err);
-        deps.toast.error(text('播放失败，请检查乐句格式'));
+        deps.toast.error(i18n.t('播放失败，请检查乐句格式', { ns: 'phrase' }));
         if (run === playRun) clearPlayback();
       }
     },

@@ -1,0 +1,289 @@
+// One phrase of the notebook: name, play and stop, the notation text and, in edit mode, its
+// settings, the staff and the buttons to rename, collect and delete it. Also shown read-only
+// (view mode) and as a preview whose changes go nowhere.
+
+import {
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+  type FocusEvent,
+  type HTMLAttributes,
+  type TouchEvent,
+} from 'react';
+import { Button, Input, InputNumber, Select } from 'antd';
+import {
+  DeleteOutlined,
+  EditOutlined,
+  FolderAddOutlined,
+  HolderOutlined,
+  PauseCircleOutlined,
+  PlayCircleOutlined,
+  SettingOutlined,
+} from '@ant-design/icons';
+import { useTranslation } from 'react-i18next';
+import { useSnapshot } from 'valtio';
+import { AbcStaff } from '@/components/AbcStaff';
+import { isTouchDevice } from '@/stores/globalState';
+import { phraseActions, phraseState, type PhraseBlock, type PhraseField } from '@/stores/phraseStore';
+import { FLAT_NOTE_NAMES, phraseToAbc } from '@/theory';
+import { PhraseContent } from './PhraseContent';
+import { StaffIcon } from './StaffIcon';
+import styles from './phrase.module.css';
+
+export const MIN_BPM = 60;
+export const MAX_BPM = 200;
+/** The tempo a blank or non-numeric entry becomes when the input is left. */
+export const FALLBACK_BPM = 60;
+/** The staff is redrawn once typing has paused this long, so typing never waits for it. */
+export const STAFF_SETTLE_MS = 250;
+
+export const BASE_NOTE_OPTIONS = [3, 4, 5].flatMap((octave) =>
+  FLAT_NOTE_NAMES.map((name) => ({ value: `${name}${octave}`, label: `${name}${octave}` })),
+);
+
+const subscribeNothing = () => () => {};
+
+export interface PhraseCardProps {
+  /** The phrase shown. */
+  block: PhraseBlock;
+  /** Edit mode (default): settings, staff, drag handle and the rename, collect and delete buttons. */
+  isEdit?: boolean;
+  /** Every change: "name", "baseNote", "bpm", "showStaffNotation", "content". */
+  onUpdate: <K extends PhraseField>(id: string, field: K, value: PhraseBlock[K]) => void;
+  onDelete: (id: string) => void;
+  onCollect: () => void;
+  /** Node reference of the sortable list, put on the card's root element. */
+  setNodeRef?: (node: HTMLElement | null) => void;
+  /** Style of the root element (the sortable list's movement). */
+  style?: CSSProperties;
+  /** While dragged: a stronger shadow. */
+  isDragging?: boolean;
+  /** Attributes and listeners of the drag handle. */
+  dragHandleProps?: HTMLAttributes<HTMLElement>;
+}
+
+/** The value once it has stopped changing for `ms`; the first value at once. */
+function useSettled<T>(value: T, ms: number): T {
+  const [settled, setSettled] = useState(value);
+  useEffect(() => {
+    if (Object.is(value, settled)) return;
+    const timer = setTimeout(() => setSettled(value), ms);
+    return () => clearTimeout(timer);
+  }, [value, settled, ms]);
+  return settled;
+}
+
+/** The staff text, or null where the phrase cannot be drawn (a base note outside the pitch table). */
+function staffText(baseNote: string, content: string): string | null {
+  try {
+    return phraseToAbc(baseNote, content);
+  } catch {
+    return null;
+  }
+}
+
+const keepTouchInside = (event: TouchEvent) => event.stopPropagation();
+
+export function PhraseCard({
+  block,
+  isEdit = true,
+  onUpdate,
+  onDelete,
+  onCollect,
+  setNodeRef,
+  style,
+  isDragging = false,
+  dragHandleProps,
+}: PhraseCardProps) {
+  const { t } = useTranslation('phrase');
+  const snap = useSnapshot(phraseState, { sync: true });
+  const touch = useSyncExternalStore(subscribeNothing, isTouchDevice, () => false);
+  const [settingsOpen, setSettingsOpen] = useState(false);
+  const [editingName, setEditingName] = useState(false);
+  const [typedName, setTypedName] = useState('');
+
+  const playing = snap.isPlaying === block.id;
+  const showStaff = isEdit && block.showStaffNotation;
+  const settledStaff = useSettled(`${block.baseNote}\n${block.content}`, STAFF_SETTLE_MS);
+  const staff = useMemo(() => {
+    if (!showStaff) return null;
+    const cut = settledStaff.indexOf('\n');
+    const root = settledStaff.slice(0, cut);
+    const str = staffText(root, settledStaff.slice(cut + 1));
+    return str === null ? null : { root, str };
+  }, [showStaff, settledStaff]);
+
+  const closeName = () => {
+    setEditingName(false);
+    setTypedName('');
+  };
+  const commitName = () => {
+    const name = typedName.trim();
+    if (name) onUpdate(block.id, 'name', name);
+    closeName();
+  };
+  const nameBlur = (event: FocusEvent<HTMLInputElement>) => {
+    // Leaving the input for "取消" cancels; the blur must not commit first.
+    if ((event.relatedTarget as HTMLElement | null)?.dataset?.nameCancel) return;
+    commitName();
+  };
+
+  const bpmBlur = (event: FocusEvent<HTMLInputElement>) => {
+    const typed = event.target.value.trim();
+    if (!typed || Number.isNaN(Number(typed))) onUpdate(block.id, 'bpm', FALLBACK_BPM);
+  };
+
+  const className = [styles.card, isEdit ? styles.cardEdit : '', isDragging ? styles.cardDragging : '', touch ? styles.cardTouch : '']
+    .filter(Boolean)
+    .join(' ');
+
+  return (
+    <div
+      ref={setNodeRef}
+      style={style}
+      className={className}
+      data-phrase-id={block.id}
+      onTouchStart={keepTouchInside}
+      onTouchMove={keepTouchInside}
+      onTouchEnd={keepTouchInside}
+    >
+      {isEdit && (
+        <div className={styles.cornerButtons}>
+          <Button size="small" type="text" icon={<FolderAddOutlined />} title={t('添加到合集')} aria-label={t('添加到合集')} onClick={onCollect} />
+          <Button
+            size="small"
+            type={settingsOpen ? 'primary' : 'text'}
+            icon={<SettingOutlined />}
+            title={t('乐句设置')}
+            aria-label={t('乐句设置')}
+            aria-pressed={settingsOpen}
+            onClick={() => setSettingsOpen((open) => !open)}
+          />
+          <Button
+            size="small"
+            type="text"
+            danger
+            icon={<DeleteOutlined />}
+            title={t('删除乐句')}
+            aria-label={t('删除乐句')}
+            onClick={() => onDelete(block.id)}
+          />
+        </div>
+      )}
+
+      {isEdit && settingsOpen && (
+        <div className={styles.settings}>
+          <label className={styles.setting}>
+            <span>{t('基音')}:</span>
+            <Select
+              size={touch ? 'small' : 'middle'}
+              value={block.baseNote}
+              options={BASE_NOTE_OPTIONS}
+              onChange={(note: string) => onUpdate(block.id, 'baseNote', note)}
+              className={styles.baseNoteSelect}
+              aria-label={t('基音')}
+              popupMatchSelectWidth={false}
+            />
+          </label>
+          <label className={styles.setting}>
+            <span>BPM:</span>
+            <InputNumber
+              size={touch ? 'small' : 'middle'}
+              min={MIN_BPM}
+              max={MAX_BPM}
+              value={block.bpm}
+              inputMode="numeric"
+              aria-label="BPM"
+              onChange={(value) => {
+                // Only numbers reach the store; a blank entry waits for the blur.
+                if (typeof value === 'number' && Number.isFinite(value)) onUpdate(block.id, 'bpm', value);
+              }}
+              onBlur={bpmBlur}
+              className={styles.bpmInput}
+            />
+          </label>
+        </div>
+      )}
+
+      <div className={styles.titleRow}>
+        {isEdit && (
+          <span className={styles.dragHandle} aria-label={t('拖动排序')} {...dragHandleProps}>
+            <HolderOutlined />
+          </span>
+        )}
+        {isEdit && editingName ? (
+          <>
+            <Input
+              size="small"
+              autoFocus
+              value={typedName}
+              aria-label={t('乐句名称')}
+              onChange={(event) => setTypedName(event.target.value)}
+              onPressEnter={commitName}
+              onBlur={nameBlur}
+              className={styles.nameInput}
+            />
+            <Button size="small" data-name-cancel="true" onMouseDown={(event) => event.preventDefault()} onClick={closeName}>
+              {t('取消')}
+            </Button>
+          </>
+        ) : (
+          <>
+            <span className={isEdit ? styles.nameEdit : styles.nameView}>{block.name}</span>
+            {isEdit && (
+              <Button
+                size="small"
+                type="text"
+                icon={<EditOutlined />}
+                title={t('重命名')}
+                aria-label={t('重命名')}
+                onClick={() => {
+                  setTypedName(block.name);
+                  setEditingName(true);
+                }}
+              />
+            )}
+          </>
+        )}
+      </div>
+
+      <div className={styles.controlsRow}>
+        <div className={styles.controlButtons}>
+          {playing ? (
+            <Button type="primary" shape="circle" icon={<PauseCircleOutlined />} title={t('停止')} aria-label={t('停止')} onClick={() => phraseActions.stopPlaying()} />
+          ) : (
+            <Button
+              shape="circle"
+              icon={<PlayCircleOutlined />}
+              title={t('播放')}
+              aria-label={t('播放')}
+              onClick={() => void phraseActions.playPhrase(block)}
+            />
+          )}
+          {isEdit && (
+            <Button
+              shape="circle"
+              type={block.showStaffNotation ? 'primary' : 'default'}
+              icon={<StaffIcon />}
+              title={t('显示五线谱')}
+              aria-label={t('显示五线谱')}
+              aria-pressed={block.showStaffNotation}
+              onClick={() => onUpdate(block.id, 'showStaffNotation', !block.showStaffNotation)}
+            />
+          )}
+        </div>
+        <div className={styles.contentCell}>
+          <PhraseContent content={block.content} blockId={block.id} onChange={(content) => onUpdate(block.id, 'content', content)} />
+        </div>
+      </div>
+
+      {staff && (
+        <div className={styles.staff}>
+          <AbcStaff root={staff.root} str={staff.str} />
+        </div>
+      )}
+    </div>
+  );
+}
