@@ -275,7 +275,12 @@ export function PhraseCard({
           )}
         </div>
         <div className={styles.contentCell}>
-          <PhraseContent content={block.content} blockId={block.id} onChange={(content) => onUpdate(block.id, 'content', content)} />
+          <PhraseContent
+            content={block.content}
+            blockId={block.id}
+            readOnly={!isEdit}
+            onChange={(content) => onUpdate(block.id, 'content', content)}
+          />
         </div>
       </div>
 

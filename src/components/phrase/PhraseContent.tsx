@@ -18,6 +18,8 @@ export interface PhraseContentProps {
   content: string;
   blockId: string;
   onChange: (content: string) => void;
+  /** Shown only: a click does not open the text for editing (the card's view mode). */
+  readOnly?: boolean;
 }
 
 /** The text with the characters from `start` to `end` (both included) marked. */
@@ -37,7 +39,7 @@ function LitText({ content, start, end }: { content: string; start: number; end:
   );
 }
 
-export function PhraseContent({ content, blockId, onChange }: PhraseContentProps) {
+export function PhraseContent({ content, blockId, onChange, readOnly = false }: PhraseContentProps) {
   const { t } = useTranslation('phrase');
   // Each change at once: a batched snapshot lags the text area and makes its caret jump.
   const snap = useSnapshot(phraseState, { sync: true });
@@ -48,7 +50,7 @@ export function PhraseContent({ content, blockId, onChange }: PhraseContentProps
   const areaRef = useRef<TextAreaRef>(null);
 
   // A phrase just added opens for typing.
-  const autoEdit = snap.autoEditBlockId === blockId;
+  const autoEdit = !readOnly && snap.autoEditBlockId === blockId;
   if (autoEdit && !editing) {
     setEditing(true);
     setFocusAtEnd((n) => n + 1);
@@ -84,9 +86,15 @@ export function PhraseContent({ content, blockId, onChange }: PhraseContentProps
   }
 
   const lit = snap.currentPlayingBlockId === blockId && snap.currentPlayingIndex !== null;
+  const text = lit ? (
+    <LitText content={content} start={snap.currentPlayingIndex!} end={snap.currentPlayingEndIndex ?? snap.currentPlayingIndex!} />
+  ) : (
+    content
+  );
+  if (readOnly) return <div className={styles.contentBox}>{text}</div>;
   return (
     <div
-      className={styles.contentBox}
+      className={`${styles.contentBox} ${styles.contentEditable}`}
       role="button"
       tabIndex={0}
       aria-label={content ? undefined : t('编辑乐句内容')}
@@ -98,7 +106,7 @@ export function PhraseContent({ content, blockId, onChange }: PhraseContentProps
         }
       }}
     >
-      {lit ? <LitText content={content} start={snap.currentPlayingIndex!} end={snap.currentPlayingEndIndex ?? snap.currentPlayingIndex!} /> : content}
+      {text}
     </div>
   );
 }
