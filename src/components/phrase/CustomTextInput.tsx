@@ -166,8 +166,13 @@ export const CustomTextInput = forwardRef<TextAreaRef, CustomTextInputProps>(fun
     // Before the next frame, so the system keyboard does not come up.
     area?.setAttribute('inputmode', 'none');
     openRef.current = true;
+    // The focus's own selection events must not take the caret back to 0 meanwhile.
+    pendingCaretRef.current = caretRef.current;
     setOpen(true);
-    setTimeout(() => textArea()?.setSelectionRange(caretRef.current, caretRef.current), 0);
+    setTimeout(() => {
+      pendingCaretRef.current = null;
+      textArea()?.setSelectionRange(caretRef.current, caretRef.current);
+    }, 0);
   };
 
   const handleBlur = (event: FocusEvent<HTMLTextAreaElement>) => {

@@ -144,7 +144,7 @@ export function PhraseCard({
       ref={setNodeRef}
       style={style}
       className={className}
-      data-phrase-id={block.id}
+      data-phrase-card=""
       onTouchStart={keepTouchInside}
       onTouchMove={keepTouchInside}
       onTouchEnd={keepTouchInside}
@@ -231,7 +231,9 @@ export function PhraseCard({
           </>
         ) : (
           <>
-            <span className={isEdit ? styles.nameEdit : styles.nameView}>{block.name}</span>
+            <span className={isEdit ? styles.nameEdit : styles.nameView} data-phrase-name="">
+              {block.name}
+            </span>
             {isEdit && (
               <Button
                 size="small"
