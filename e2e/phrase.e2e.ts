@@ -317,4 +317,24 @@ describe('on a phone', () => {
     expect(await page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth)).toBe(false);
     expect(errors).toEqual([]);
   });
+
+  test('a touch held 250 ms on the handle drags the phrase', async () => {
+    const { page, context } = await open({ ...PHONE, touch: true });
+    await eventually(() => cardNames(page)).toEqual(['小星星', '月光奏鸣曲']);
+    const from = (await card(page, '月光奏鸣曲').getByRole('button', { name: '拖动排序' }).boundingBox())!;
+    const to = (await card(page, '小星星').boundingBox())!;
+    const cdp = await context.newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x: from.x + from.width / 2, y }],
+      });
+    const start = from.y + from.height / 2;
+    await touch('touchStart', start);
+    await page.waitForTimeout(400);
+    for (let i = 1; i <= 12; i++) await touch('touchMove', start + (to.y + 12 - start) * (i / 12));
+    await touch('touchEnd', to.y + 12);
+    await eventually(() => cardNames(page)).toEqual(['月光奏鸣曲', '小星星']);
+    await eventually(() => storedNames(page)).toEqual(['月光奏鸣曲', '小星星']);
+  });
 });
