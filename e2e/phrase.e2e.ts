@@ -69,6 +69,8 @@ test('an added phrase opens for typing, is kept in the device database and survi
   await addPhrase(page, "1 2 3 5'");
   await eventually(() => storedNames(page)).toEqual(['小星星', '月光奏鸣曲', '乐句 3']);
   await eventually(async () => (await stored(page))[2].content).toBe("1 2 3 5'");
+  // The staff follows once typing pauses: four notes drawn.
+  await eventually(() => card(page, '乐句 3').locator('.abc-staff-drawing [data-name="note"]').count()).toBe(4);
 
   await page.reload();
   await page.getByTestId('loading-overlay').waitFor({ state: 'detached' });

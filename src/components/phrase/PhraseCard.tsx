@@ -3,8 +3,12 @@
 // (view mode) and as a preview whose changes go nowhere.
 
 import {
+  memo,
+  useCallback,
   useEffect,
+  useLayoutEffect,
   useMemo,
+  useRef,
   useState,
   useSyncExternalStore,
   type CSSProperties,
@@ -86,6 +90,203 @@ function staffText(baseNote: string, content: string): string | null {
 
 const keepTouchInside = (event: TouchEvent) => event.stopPropagation();
 
+type Update = <K extends PhraseField>(field: K, value: PhraseBlock[K]) => void;
+
+// The card's parts are memoized: a key typed into the text re-renders the text, not the rest.
+
+const CornerButtons = memo(function CornerButtons({
+  settingsOpen,
+  onToggleSettings,
+  onCollect,
+  onDelete,
+}: {
+  settingsOpen: boolean;
+  onToggleSettings: () => void;
+  onCollect: () => void;
+  onDelete: () => void;
+}) {
+  const { t } = useTranslation('phrase');
+  return (
+    <div className={styles.cornerButtons}>
+      <Button size="small" type="text" icon={<FolderAddOutlined />} title={t('添加到合集')} aria-label={t('添加到合集')} onClick={onCollect} />
+      <Button
+        size="small"
+        type={settingsOpen ? 'primary' : 'text'}
+        icon={<SettingOutlined />}
+        title={t('乐句设置')}
+        aria-label={t('乐句设置')}
+        aria-pressed={settingsOpen}
+        onClick={onToggleSettings}
+      />
+      <Button size="small" type="text" danger icon={<DeleteOutlined />} title={t('删除乐句')} aria-label={t('删除乐句')} onClick={onDelete} />
+    </div>
+  );
+});
+
+const SettingsStrip = memo(function SettingsStrip({
+  baseNote,
+  bpm,
+  touch,
+  update,
+}: {
+  baseNote: string;
+  bpm: number;
+  touch: boolean;
+  update: Update;
+}) {
+  const { t } = useTranslation('phrase');
+  const bpmBlur = (event: FocusEvent<HTMLInputElement>) => {
+    const typed = event.target.value.trim();
+    if (!typed || Number.isNaN(Number(typed))) update('bpm', FALLBACK_BPM);
+  };
+  return (
+    <div className={styles.settings}>
+      <label className={styles.setting}>
+        <span>{t('基音')}:</span>
+        <Select
+          size={touch ? 'small' : 'middle'}
+          value={baseNote}
+          options={BASE_NOTE_OPTIONS}
+          onChange={(note: string) => update('baseNote', note)}
+          className={styles.baseNoteSelect}
+          aria-label={t('基音')}
+          popupMatchSelectWidth={false}
+        />
+      </label>
+      <label className={styles.setting}>
+        <span>BPM:</span>
+        <InputNumber
+          size={touch ? 'small' : 'middle'}
+          min={MIN_BPM}
+          max={MAX_BPM}
+          value={bpm}
+          inputMode="numeric"
+          aria-label="BPM"
+          onChange={(value) => {
+            // Only numbers reach the store; a blank entry waits for the blur.
+            if (typeof value === 'number' && Number.isFinite(value)) update('bpm', value);
+          }}
+          onBlur={bpmBlur}
+          className={styles.bpmInput}
+        />
+      </label>
+    </div>
+  );
+});
+
+const TitleRow = memo(function TitleRow({
+  isEdit,
+  name,
+  dragHandleProps,
+  update,
+}: {
+  isEdit: boolean;
+  name: string;
+  dragHandleProps?: HTMLAttributes<HTMLElement>;
+  update: Update;
+}) {
+  const { t } = useTranslation('phrase');
+  const [editingName, setEditingName] = useState(false);
+  const [typedName, setTypedName] = useState('');
+
+  const closeName = () => {
+    setEditingName(false);
+    setTypedName('');
+  };
+  const commitName = () => {
+    const trimmed = typedName.trim();
+    if (trimmed) update('name', trimmed);
+    closeName();
+  };
+  const nameBlur = (event: FocusEvent<HTMLInputElement>) => {
+    // Leaving the input for "取消" cancels; the blur must not commit first.
+    if ((event.relatedTarget as HTMLElement | null)?.dataset?.nameCancel) return;
+    commitName();
+  };
+
+  return (
+    <div className={styles.titleRow}>
+      {isEdit && (
+        <span className={styles.dragHandle} aria-label={t('拖动排序')} {...dragHandleProps}>
+          <HolderOutlined />
+        </span>
+      )}
+      {isEdit && editingName ? (
+        <>
+          <Input
+            size="small"
+            autoFocus
+            value={typedName}
+            aria-label={t('乐句名称')}
+            onChange={(event) => setTypedName(event.target.value)}
+            onPressEnter={commitName}
+            onBlur={nameBlur}
+            className={styles.nameInput}
+          />
+          <Button size="small" data-name-cancel="true" onMouseDown={(event) => event.preventDefault()} onClick={closeName}>
+            {t('取消')}
+          </Button>
+        </>
+      ) : (
+        <>
+          <span className={isEdit ? styles.nameEdit : styles.nameView} data-phrase-name="">
+            {name}
+          </span>
+          {isEdit && (
+            <Button
+              size="small"
+              type="text"
+              icon={<EditOutlined />}
+              title={t('重命名')}
+              aria-label={t('重命名')}
+              onClick={() => {
+                setTypedName(name);
+                setEditingName(true);
+              }}
+            />
+          )}
+        </>
+      )}
+    </div>
+  );
+});
+
+const ControlButtons = memo(function ControlButtons({
+  playing,
+  isEdit,
+  showStaffNotation,
+  onPlay,
+  update,
+}: {
+  playing: boolean;
+  isEdit: boolean;
+  showStaffNotation: boolean;
+  onPlay: () => void;
+  update: Update;
+}) {
+  const { t } = useTranslation('phrase');
+  return (
+    <div className={styles.controlButtons}>
+      {playing ? (
+        <Button type="primary" shape="circle" icon={<PauseCircleOutlined />} title={t('停止')} aria-label={t('停止')} onClick={() => phraseActions.stopPlaying()} />
+      ) : (
+        <Button shape="circle" icon={<PlayCircleOutlined />} title={t('播放')} aria-label={t('播放')} onClick={onPlay} />
+      )}
+      {isEdit && (
+        <Button
+          shape="circle"
+          type={showStaffNotation ? 'primary' : 'default'}
+          icon={<StaffIcon />}
+          title={t('显示五线谱')}
+          aria-label={t('显示五线谱')}
+          aria-pressed={showStaffNotation}
+          onClick={() => update('showStaffNotation', !showStaffNotation)}
+        />
+      )}
+    </div>
+  );
+});
+
 export function PhraseCard({
   block,
   isEdit = true,
@@ -97,12 +298,21 @@ export function PhraseCard({
   isDragging = false,
   dragHandleProps,
 }: PhraseCardProps) {
-  const { t } = useTranslation('phrase');
   const snap = useSnapshot(phraseState, { sync: true });
   const touch = useSyncExternalStore(subscribeNothing, isTouchDevice, () => false);
   const [settingsOpen, setSettingsOpen] = useState(false);
-  const [editingName, setEditingName] = useState(false);
-  const [typedName, setTypedName] = useState('');
+
+  // Handlers that keep their identity, so the memoized parts are not redrawn at every key.
+  const latest = useRef({ block, onUpdate, onDelete, onCollect });
+  useLayoutEffect(() => {
+    latest.current = { block, onUpdate, onDelete, onCollect };
+  });
+  const update = useCallback<Update>((field, value) => latest.current.onUpdate(latest.current.block.id, field, value), []);
+  const collect = useCallback(() => latest.current.onCollect(), []);
+  const remove = useCallback(() => latest.current.onDelete(latest.current.block.id), []);
+  const play = useCallback(() => void phraseActions.playPhrase(latest.current.block), []);
+  const toggleSettings = useCallback(() => setSettingsOpen((open) => !open), []);
+  const changeContent = useCallback((content: string) => update('content', content), [update]);
 
   const playing = snap.isPlaying === block.id;
   const showStaff = isEdit && block.showStaffNotation;
@@ -112,28 +322,12 @@ export function PhraseCard({
     const cut = settledStaff.indexOf('\n');
     const root = settledStaff.slice(0, cut);
     const str = staffText(root, settledStaff.slice(cut + 1));
-    return str === null ? null : { root, str };
+    return str === null ? null : (
+      <div className={styles.staff}>
+        <AbcStaff root={root} str={str} />
+      </div>
+    );
   }, [showStaff, settledStaff]);
-
-  const closeName = () => {
-    setEditingName(false);
-    setTypedName('');
-  };
-  const commitName = () => {
-    const name = typedName.trim();
-    if (name) onUpdate(block.id, 'name', name);
-    closeName();
-  };
-  const nameBlur = (event: FocusEvent<HTMLInputElement>) => {
-    // Leaving the input for "取消" cancels; the blur must not commit first.
-    if ((event.relatedTarget as HTMLElement | null)?.dataset?.nameCancel) return;
-    commitName();
-  };
-
-  const bpmBlur = (event: FocusEvent<HTMLInputElement>) => {
-    const typed = event.target.value.trim();
-    if (!typed || Number.isNaN(Number(typed))) onUpdate(block.id, 'bpm', FALLBACK_BPM);
-  };
 
   const className = [styles.card, isEdit ? styles.cardEdit : '', isDragging ? styles.cardDragging : '', touch ? styles.cardTouch : '']
     .filter(Boolean)
@@ -149,148 +343,16 @@ export function PhraseCard({
       onTouchMove={keepTouchInside}
       onTouchEnd={keepTouchInside}
     >
-      {isEdit && (
-        <div className={styles.cornerButtons}>
-          <Button size="small" type="text" icon={<FolderAddOutlined />} title={t('添加到合集')} aria-label={t('添加到合集')} onClick={onCollect} />
-          <Button
-            size="small"
-            type={settingsOpen ? 'primary' : 'text'}
-            icon={<SettingOutlined />}
-            title={t('乐句设置')}
-            aria-label={t('乐句设置')}
-            aria-pressed={settingsOpen}
-            onClick={() => setSettingsOpen((open) => !open)}
-          />
-          <Button
-            size="small"
-            type="text"
-            danger
-            icon={<DeleteOutlined />}
-            title={t('删除乐句')}
-            aria-label={t('删除乐句')}
-            onClick={() => onDelete(block.id)}
-          />
-        </div>
-      )}
-
-      {isEdit && settingsOpen && (
-        <div className={styles.settings}>
-          <label className={styles.setting}>
-            <span>{t('基音')}:</span>
-            <Select
-              size={touch ? 'small' : 'middle'}
-              value={block.baseNote}
-              options={BASE_NOTE_OPTIONS}
-              onChange={(note: string) => onUpdate(block.id, 'baseNote', note)}
-              className={styles.baseNoteSelect}
-              aria-label={t('基音')}
-              popupMatchSelectWidth={false}
-            />
-          </label>
-          <label className={styles.setting}>
-            <span>BPM:</span>
-            <InputNumber
-              size={touch ? 'small' : 'middle'}
-              min={MIN_BPM}
-              max={MAX_BPM}
-              value={block.bpm}
-              inputMode="numeric"
-              aria-label="BPM"
-              onChange={(value) => {
-                // Only numbers reach the store; a blank entry waits for the blur.
-                if (typeof value === 'number' && Number.isFinite(value)) onUpdate(block.id, 'bpm', value);
-              }}
-              onBlur={bpmBlur}
-              className={styles.bpmInput}
-            />
-          </label>
-        </div>
-      )}
-
-      <div className={styles.titleRow}>
-        {isEdit && (
-          <span className={styles.dragHandle} aria-label={t('拖动排序')} {...dragHandleProps}>
-            <HolderOutlined />
-          </span>
-        )}
-        {isEdit && editingName ? (
-          <>
-            <Input
-              size="small"
-              autoFocus
-              value={typedName}
-              aria-label={t('乐句名称')}
-              onChange={(event) => setTypedName(event.target.value)}
-              onPressEnter={commitName}
-              onBlur={nameBlur}
-              className={styles.nameInput}
-            />
-            <Button size="small" data-name-cancel="true" onMouseDown={(event) => event.preventDefault()} onClick={closeName}>
-              {t('取消')}
-            </Button>
-          </>
-        ) : (
-          <>
-            <span className={isEdit ? styles.nameEdit : styles.nameView} data-phrase-name="">
-              {block.name}
-            </span>
-            {isEdit && (
-              <Button
-                size="small"
-                type="text"
-                icon={<EditOutlined />}
-                title={t('重命名')}
-                aria-label={t('重命名')}
-                onClick={() => {
-                  setTypedName(block.name);
-                  setEditingName(true);
-                }}
-              />
-            )}
-          </>
-        )}
-      </div>
-
+      {isEdit && <CornerButtons settingsOpen={settingsOpen} onToggleSettings={toggleSettings} onCollect={collect} onDelete={remove} />}
+      {isEdit && settingsOpen && <SettingsStrip baseNote={block.baseNote} bpm={block.bpm} touch={touch} update={update} />}
+      <TitleRow isEdit={isEdit} name={block.name} dragHandleProps={dragHandleProps} update={update} />
       <div className={styles.controlsRow}>
-        <div className={styles.controlButtons}>
-          {playing ? (
-            <Button type="primary" shape="circle" icon={<PauseCircleOutlined />} title={t('停止')} aria-label={t('停止')} onClick={() => phraseActions.stopPlaying()} />
-          ) : (
-            <Button
-              shape="circle"
-              icon={<PlayCircleOutlined />}
-              title={t('播放')}
-              aria-label={t('播放')}
-              onClick={() => void phraseActions.playPhrase(block)}
-            />
-          )}
-          {isEdit && (
-            <Button
-              shape="circle"
-              type={block.showStaffNotation ? 'primary' : 'default'}
-              icon={<StaffIcon />}
-              title={t('显示五线谱')}
-              aria-label={t('显示五线谱')}
-              aria-pressed={block.showStaffNotation}
-              onClick={() => onUpdate(block.id, 'showStaffNotation', !block.showStaffNotation)}
-            />
-          )}
-        </div>
+        <ControlButtons playing={playing} isEdit={isEdit} showStaffNotation={block.showStaffNotation} onPlay={play} update={update} />
         <div className={styles.contentCell}>
-          <PhraseContent
-            content={block.content}
-            blockId={block.id}
-            readOnly={!isEdit}
-            onChange={(content) => onUpdate(block.id, 'content', content)}
-          />
+          <PhraseContent content={block.content} blockId={block.id} readOnly={!isEdit} onChange={changeContent} />
         </div>
       </div>
-
-      {staff && (
-        <div className={styles.staff}>
-          <AbcStaff root={staff.root} str={staff.str} />
-        </div>
-      )}
+      {staff}
     </div>
   );
 }

@@ -95,6 +95,7 @@ export function PhraseContent({ content, blockId, onChange, readOnly = false }: 
   return (
     <div
       className={`${styles.contentBox} ${styles.contentEditable}`}
+      data-phrase-content=""
       role="button"
       tabIndex={0}
       aria-label={content ? undefined : t('编辑乐句内容')}

@@ -1,6 +1,6 @@
 // A phrase card in edit mode inside the notebook's sortable list.
 
-import type { HTMLAttributes } from 'react';
+import { useMemo, type HTMLAttributes } from 'react';
 import { message } from 'antd';
 import { useSortable } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
@@ -17,6 +17,7 @@ export interface SortablePhraseItemProps {
 export function SortablePhraseItem({ block, index }: SortablePhraseItemProps) {
   const { t } = useTranslation('phrase');
   const { attributes, listeners, setNodeRef, transform, transition, isDragging } = useSortable({ id: block.id });
+  const handleProps = useMemo(() => ({ ...attributes, ...listeners }) as HTMLAttributes<HTMLElement>, [attributes, listeners]);
 
   return (
     <PhraseCard
@@ -25,7 +26,7 @@ export function SortablePhraseItem({ block, index }: SortablePhraseItemProps) {
       setNodeRef={setNodeRef}
       style={{ transform: CSS.Transform.toString(transform), transition }}
       isDragging={isDragging}
-      dragHandleProps={{ ...attributes, ...listeners } as HTMLAttributes<HTMLElement>}
+      dragHandleProps={handleProps}
       onUpdate={(id, field, value) => phraseActions.updateBlock(id, field, value)}
       onCollect={() => {
         phraseActions.selectBlock(index);
