@@ -244,8 +244,9 @@ test('the keyboard moves a phrase with the drag handle', async () => {
   await page.keyboard.press('Space');
   await eventually(() => handle.getAttribute('aria-pressed')).toBe('true');
   await page.keyboard.press('ArrowUp');
-  // The card follows the move before it is dropped.
-  await eventually(() => card(page, '月光奏鸣曲').evaluate((el) => (el as HTMLElement).style.transform)).toMatch(/translate/);
+  // Over the first card, which steps down to make room.
+  const shift = (name: string) => card(page, name).evaluate((el) => (el as HTMLElement).style.transform);
+  await eventually(() => shift('小星星')).toMatch(/translate3d\([^,]+, [1-9]/);
   await page.keyboard.press('Space');
   await eventually(() => storedNames(page)).toEqual(['月光奏鸣曲', '小星星', '乐句 3']);
 });
