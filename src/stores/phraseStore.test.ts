@@ -1,5 +1,7 @@
 import 'fake-indexeddb/auto';
+import abcjs from 'abcjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { JianpuParser, phraseToAbc } from '@/theory';
 import { seededRandom } from '@/theory/testing/seededRandom';
 import {
   PHRASE_BLOCKS_KEY,
@@ -581,5 +583,35 @@ describe('actions', () => {
     ]);
     expect(s.phraseState.blocks[1].content).toMatch(/t/);
     expect(s.phraseState.blocks[1].content).toMatch(/,/);
+  });
+});
+
+describe('the built-in phrases', () => {
+  const LETTERS = 'CDEFGAB';
+  /** A parsed note as the staff parser reports it: diatonic step from C4, sign, length in whole notes. */
+  const expected = (content: string) =>
+    JianpuParser.parsePhrase(content, 'C4').notes.map((n) => {
+      const length = n.duration / 4;
+      if (n.note === 'rest') return { step: null, sharp: false, length };
+      const match = /^([A-G])(#?)(\d+)$/.exec(n.note)!;
+      return { step: LETTERS.indexOf(match[1]) + 7 * (Number(match[3]) - 4), sharp: match[2] === '#', length };
+    });
+
+  it.each(builtInPhrases(0).map((b) => [b.name, b] as const))('%s reads back from its staff text with its pitches and lengths, no warnings', (_, block) => {
+    const [tune] = abcjs.parseOnly(`X:1\nL:1/8\nK:C\n${phraseToAbc(block.baseNote, block.content)}\n`);
+    expect(tune.warnings ?? []).toEqual([]);
+    type Element = { el_type: string; duration: number; rest?: unknown; pitches?: { pitch: number; accidental?: string }[]; startTriplet?: number };
+    const elements = tune.lines[0].staff![0].voices![0] as unknown as Element[];
+    let inTuplet = 0;
+    const read = elements
+      .filter((e) => e.el_type === 'note')
+      .map((e) => {
+        if (e.startTriplet) inTuplet = e.startTriplet;
+        const factor = inTuplet > 0 ? 2 / 3 : 1;
+        if (inTuplet > 0) inTuplet--;
+        const pitch = e.pitches?.[0];
+        return { step: pitch ? pitch.pitch : null, sharp: pitch?.accidental === 'sharp', length: e.duration * factor };
+      });
+    expect(read).toEqual(expected(block.content).map((e) => ({ ...e, length: expect.closeTo(e.length, 9) })));
   });
 });
