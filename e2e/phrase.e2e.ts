@@ -179,6 +179,30 @@ test('the collection dialog: create, add, edit from the select, remove, rename a
   expect(errors).toEqual([]);
 });
 
+test('an empty collection shows "没有找到乐句", which "清除搜索" does not undo; no phrases at all "还没有乐句记录"', async () => {
+  const { page } = await open();
+  page.on('dialog', (d) => void d.accept());
+  const select = page.getByRole('combobox', { name: '选择合集' });
+  await select.click();
+  await page.getByRole('button', { name: '编辑合集' }).click();
+  await dialog(page).getByPlaceholder('输入合集名称').fill('空');
+  await dialog(page).getByPlaceholder('输入合集名称').press('Enter');
+  await dialog(page).waitFor({ state: 'hidden' });
+  await select.click();
+  expect(await page.locator('.ant-select-item-option').allTextContents()).toEqual(['全部 (2)', '空 (0)']);
+  await page.locator('.ant-select-item-option').filter({ hasText: '空 (0)' }).click();
+  await page.getByText('没有找到乐句').waitFor();
+  await button(page, '清除搜索').click();
+  expect(await page.getByText('没有找到乐句').count()).toBe(1);
+  expect(await cardNames(page)).toEqual([]);
+
+  await select.click();
+  await page.locator('.ant-select-item-option').filter({ hasText: '全部 (2)' }).click();
+  for (const name of ['小星星', '月光奏鸣曲']) await button(card(page, name), '删除乐句').click();
+  await page.getByText('还没有乐句记录').waitFor();
+  expect(await page.getByText('没有找到乐句').count()).toBe(0);
+});
+
 test('the staff switch under a search turns every staff off, shown or not', async () => {
   const { page } = await open();
   await addPhrase(page, '1 2');
