@@ -11,7 +11,7 @@ import {
   type PhraseBlock,
   type PhraseStoreDeps,
 } from './phraseStore';
-import { SyncedStore, syncedStorageFor } from './syncedStore';
+import { storageOfNewerDatabase } from './testing/failingStorage';
 import { subscribe } from 'valtio/vanilla';
 
 const LOAD_TIME = 1_700_000_000_000;
@@ -314,16 +314,7 @@ describe('writers', () => {
   it('after a failed read store nothing, until a later load reads the lists', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     // The failure the device database really produces: it is held at a newer version.
-    const name = `phrases-newer-${Date.now()}`;
-    await new Promise<void>((resolve, reject) => {
-      const req = indexedDB.open(name, 3);
-      req.onsuccess = () => {
-        req.result.close();
-        resolve();
-      };
-      req.onerror = () => reject(req.error);
-    });
-    const failing = syncedStorageFor(new SyncedStore({ dbName: name, version: 1, storeName: 'userData' }));
+    const failing = await storageOfNewerDatabase(`phrases-newer-${Date.now()}`);
     const writes: string[] = [];
     const failingStore = createPhraseStore({
       storage: { readItem: failing.readItem, setItem: async (key) => void writes.push(key) },

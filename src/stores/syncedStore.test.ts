@@ -13,10 +13,10 @@ import {
   SYNC_OWNER_KEY,
   SyncedStore,
   syncedStorage,
-  syncedStorageFor,
   syncedStore,
   type RemoteUserData,
 } from './syncedStore';
+import { storageOfNewerDatabase } from './testing/failingStorage';
 
 /** The page's local key-value storage, which Node lacks. */
 class MemoryStorage implements Storage {
@@ -466,16 +466,7 @@ describe('syncedStorage', () => {
 
   it('reads a failed database read as null in getItem and rejects in readItem', async () => {
     // A database held at a newer version by another tab cannot be opened at ours.
-    const name = `newer-${++dbNo}`;
-    await new Promise<void>((resolve, reject) => {
-      const req = indexedDB.open(name, 5);
-      req.onsuccess = () => {
-        req.result.close();
-        resolve();
-      };
-      req.onerror = () => reject(req.error);
-    });
-    const failing = syncedStorageFor(new SyncedStore({ dbName: name, version: 1, storeName: 'userData' }));
+    const failing = await storageOfNewerDatabase(`newer-${++dbNo}`);
     expect(await failing.getItem('ANY')).toBeNull();
     await expect(failing.readItem('ANY')).rejects.toThrow('Failed to open IndexedDB');
     expect(logged.some((line) => line.startsWith('IndexedDB readItem error:'))).toBe(true);

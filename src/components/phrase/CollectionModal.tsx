@@ -7,6 +7,7 @@ import { CheckOutlined, DeleteOutlined, EditOutlined, FolderOutlined } from '@an
 import { useTranslation } from 'react-i18next';
 import type { PhraseBlock, PhraseCollection } from '@/stores/phraseStore';
 import { phraseActions } from '@/stores/phraseStore';
+import { TitledButton } from './TitledButton';
 import styles from './notebook.module.css';
 
 export interface CollectionModalProps {
@@ -112,12 +113,11 @@ export function CollectionModal({ open, collections, selected }: CollectionModal
                       {member && <CheckOutlined className={styles.collectionCheck} />}
                     </button>
                   )}
-                  <Button
+                  <TitledButton
+                    label={t('重命名')}
                     size="small"
                     type="text"
                     icon={<EditOutlined />}
-                    title={t('重命名')}
-                    aria-label={t('重命名')}
                     onMouseDown={(event) => event.preventDefault()}
                     onClick={(event) => {
                       event.stopPropagation();
@@ -125,13 +125,12 @@ export function CollectionModal({ open, collections, selected }: CollectionModal
                       setRenamingId(collection.id);
                     }}
                   />
-                  <Button
+                  <TitledButton
+                    label={t('删除合集')}
                     size="small"
                     type="text"
                     danger
                     icon={<DeleteOutlined />}
-                    title={t('删除合集')}
-                    aria-label={t('删除合集')}
                     onClick={(event) => {
                       event.stopPropagation();
                       remove(collection);

@@ -33,6 +33,7 @@ import { isTouchDevice } from '@/stores/globalState';
 import { phraseActions, phraseState, type PhraseBlock, type PhraseField } from '@/stores/phraseStore';
 import { FLAT_NOTE_NAMES, phraseToAbc } from '@/theory';
 import { PhraseContent } from './PhraseContent';
+import { TitledButton } from './TitledButton';
 import { StaffIcon } from './StaffIcon';
 import styles from './phrase.module.css';
 
@@ -108,17 +109,16 @@ const CornerButtons = memo(function CornerButtons({
   const { t } = useTranslation('phrase');
   return (
     <div className={styles.cornerButtons}>
-      <Button size="small" type="text" icon={<FolderAddOutlined />} title={t('添加到合集')} aria-label={t('添加到合集')} onClick={onCollect} />
-      <Button
+      <TitledButton label={t('添加到合集')} size="small" type="text" icon={<FolderAddOutlined />} onClick={onCollect} />
+      <TitledButton
+        label={t('乐句设置')}
         size="small"
         type={settingsOpen ? 'primary' : 'text'}
         icon={<SettingOutlined />}
-        title={t('乐句设置')}
-        aria-label={t('乐句设置')}
         aria-pressed={settingsOpen}
         onClick={onToggleSettings}
       />
-      <Button size="small" type="text" danger icon={<DeleteOutlined />} title={t('删除乐句')} aria-label={t('删除乐句')} onClick={onDelete} />
+      <TitledButton label={t('删除乐句')} size="small" type="text" danger icon={<DeleteOutlined />} onClick={onDelete} />
     </div>
   );
 });
@@ -233,12 +233,11 @@ const TitleRow = memo(function TitleRow({
             {name}
           </span>
           {isEdit && (
-            <Button
+            <TitledButton
+              label={t('重命名')}
               size="small"
               type="text"
               icon={<EditOutlined />}
-              title={t('重命名')}
-              aria-label={t('重命名')}
               onClick={() => {
                 setTypedName(name);
                 setEditingName(true);
@@ -268,17 +267,16 @@ const ControlButtons = memo(function ControlButtons({
   return (
     <div className={styles.controlButtons}>
       {playing ? (
-        <Button type="primary" shape="circle" icon={<PauseCircleOutlined />} title={t('停止')} aria-label={t('停止')} onClick={() => phraseActions.stopPlaying()} />
+        <TitledButton label={t('停止')} type="primary" shape="circle" icon={<PauseCircleOutlined />} onClick={() => phraseActions.stopPlaying()} />
       ) : (
-        <Button shape="circle" icon={<PlayCircleOutlined />} title={t('播放')} aria-label={t('播放')} onClick={onPlay} />
+        <TitledButton label={t('播放')} shape="circle" icon={<PlayCircleOutlined />} onClick={onPlay} />
       )}
       {isEdit && (
-        <Button
+        <TitledButton
+          label={t('显示五线谱')}
           shape="circle"
           type={showStaffNotation ? 'primary' : 'default'}
           icon={<StaffIcon />}
-          title={t('显示五线谱')}
-          aria-label={t('显示五线谱')}
           aria-pressed={showStaffNotation}
           onClick={() => update('showStaffNotation', !showStaffNotation)}
         />

@@ -153,28 +153,23 @@ export function PhraseNotebook() {
       )}
 
       <div className={styles.addCards}>
-        <button
-          type="button"
-          className={styles.addCard}
-          onClick={() => {
-            phraseActions.addBlock();
-            scrollToEnd();
-          }}
-        >
-          <PlusOutlined />
-          <span>{t('添加新的乐句块')}</span>
-        </button>
-        <button
-          type="button"
-          className={styles.addCard}
-          onClick={() => {
-            phraseActions.addRandomBlock();
-            scrollToEnd();
-          }}
-        >
-          <ThunderboltOutlined />
-          <span>{t('添加随机乐句块')}</span>
-        </button>
+        {[
+          { icon: <PlusOutlined />, text: t('添加新的乐句块'), add: () => phraseActions.addBlock() },
+          { icon: <ThunderboltOutlined />, text: t('添加随机乐句块'), add: () => phraseActions.addRandomBlock() },
+        ].map(({ icon, text, add }) => (
+          <button
+            key={text}
+            type="button"
+            className={styles.addCard}
+            onClick={() => {
+              add();
+              scrollToEnd();
+            }}
+          >
+            {icon}
+            <span>{text}</span>
+          </button>
+        ))}
       </div>
 
       <CollectionModal open={snap.showCollectionModal} collections={snap.collections as PhraseCollection[]} selected={selected} />
