@@ -1,6 +1,7 @@
 import { afterEach, expect, inject, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { installDeviceDb } from './deviceDb';
+import { download, signIn, type Remote } from './account';
 import { openPage, type TestPage } from './harness';
 
 // Two browsers of one account share their synced data through the server: what one device
@@ -10,32 +11,6 @@ const opened: TestPage[] = [];
 afterEach(async () => {
   for (const t of opened.splice(0)) await t.context.close();
 });
-
-interface AuthRecord {
-  name: string;
-  id: string;
-  token: string;
-}
-
-type Remote = Record<string, { value: unknown; timestamp: number }>;
-
-/** Signs in from the page as the login control does: the answer is kept whole under "auth". */
-async function signIn(page: Page, path: string, body: Record<string, string>): Promise<AuthRecord> {
-  return page.evaluate(
-    async ({ path, body }) => {
-      const res = await fetch(`/api${path}`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify(body),
-      });
-      if (!res.ok) throw new Error(`sign-in failed with ${res.status}`);
-      const record = await res.json();
-      localStorage.setItem('auth', JSON.stringify(record));
-      return record;
-    },
-    { path, body },
-  );
-}
 
 async function openDevice(options: { locale?: string; width?: number } = {}): Promise<TestPage> {
   const { locale = 'zh-CN', width } = options;
@@ -58,20 +33,6 @@ async function deviceRecords(page: Page): Promise<Remote> {
     db.close();
     return Object.fromEntries(records.map((r) => [r.key, { value: JSON.parse(r.value), timestamp: r.timestamp }]));
   });
-}
-
-/** Reads the server copy as the start-up sync does: a JSON text holding the copy, or null. */
-async function download(page: Page, withToken = true): Promise<{ status: number; copy: Remote | null }> {
-  return page.evaluate(async (withToken) => {
-    const token = JSON.parse(localStorage.getItem('auth') ?? '{}').token ?? '';
-    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-    if (withToken) headers['authorization-auth'] = token;
-    const res = await fetch('/api/user/sync-data', { headers });
-    if (!res.ok) return { status: res.status, copy: null };
-    const outer = await res.json();
-    if (outer !== null && typeof outer !== 'string') throw new Error('the copy is not sent as JSON text');
-    return { status: res.status, copy: outer === null ? null : JSON.parse(outer) };
-  }, withToken);
 }
 
 const eventually = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 15_000 });
