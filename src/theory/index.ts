@@ -45,3 +45,6 @@ export type {
   ChordCollection,
 } from './chordRecords';
 export * from './rhythm';
+
+export { CHROMATIC_KEYS, chromaticKey, midiNoteName } from './midiNotes';
+export type { ChromaticKey } from './midiNotes';
