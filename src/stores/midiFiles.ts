@@ -100,7 +100,7 @@ export function latestNoteEnd(notes: readonly Pick<MidiNote, 'start' | 'duration
 }
 
 /** The grid's length in beats: `total` when above 0, else the latest note end, at least 10. */
-export function fileLength(file: Pick<MidiFile, 'total' | 'notes'>): number {
+export function fileLength(file: { total?: number; notes: readonly Pick<MidiNote, 'start' | 'duration'>[] }): number {
   const total = file.total;
   if (typeof total === 'number' && total > 0) return total;
   return Math.max(latestNoteEnd(file.notes), MIN_FILE_BEATS);
@@ -167,6 +167,11 @@ function createNoteFileStore(file: MidiFile): NoteFileStore {
   });
   runPlaybackLoop(store);
   return store;
+}
+
+/** Sounds a pitch now on the store's voice, for seconds. */
+export function previewPitch(store: NoteFileStore, pitch: MidiNumber, seconds: number): void {
+  store.synth.triggerAttackRelease(midiNoteName(pitch), seconds, engine.now());
 }
 
 /** The watcher of one store, on every frame for as long as the application runs. */
