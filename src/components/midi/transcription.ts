@@ -21,7 +21,7 @@ export type TranscribedEvent = Pick<NoteEventTime, 'startTimeSeconds' | 'duratio
 export interface Transcriber {
   /** Settles once the model has loaded (and warmed up); a failure is also logged here. */
   ready: Promise<void>;
-  transcribe(audio: AudioBuffer): Promise<NoteEventTime[]>;
+  transcribe(audio: AudioBuffer): Promise<TranscribedEvent[]>;
   dispose(): void;
 }
 
