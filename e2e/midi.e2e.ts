@@ -77,9 +77,10 @@ describe('recording', () => {
     await stop.click();
     await eventually(() => page.getByTestId('midi-processing').count(), 5000).toBe(1);
     expect(await page.getByText('正在处理音频...', { exact: true }).count()).toBe(1);
-    await page.waitForFunction(() => document.querySelectorAll('[data-file-id]').length === 2 || window.toastLog.length > 2, null, { timeout: 60_000 });
+    // The transcription ends with its toast, of success or failure.
+    await page.waitForFunction(() => window.toastLog.length > 2, null, { timeout: 60_000 });
     expect(await page.evaluate(() => window.toastLog)).toHaveLength(3);
-    expect(await editors(page).count()).toBe(2);
+    await eventually(() => editors(page).count()).toBe(2);
     await eventually(() => page.getByTestId('midi-processing').count()).toBe(0);
 
     const toasts = await page.evaluate(() => window.toastLog);
@@ -103,7 +104,7 @@ describe('recording', () => {
     await pressCell(page, grid, 1, 64);
     const before = await page.evaluate(() => [...document.querySelectorAll('[data-file-id]')].map((e) => e.getAttribute('data-file-id')));
     const firstNotes = await noteList(editors(page).first());
-    await page.getByRole('link', { name: 'Tavrin' }).click();
+    await page.getByRole('link', { name: 'Tavrin', exact: true }).click();
     await page.waitForURL((url) => url.pathname === '/');
     await page.getByText('实验室', { exact: true }).hover();
     await page.locator('.ant-menu-submenu-popup a[href="/midi/"]').click();
