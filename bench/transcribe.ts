@@ -13,7 +13,7 @@ import { CHROMIUM_ARGS, USE_SANDBOX, chromiumPath } from '../e2e/browser';
 import { bundleForBrowser } from '../e2e/bundle';
 import { SCALE, SCALE_TIMING, renderScaleWav } from '../e2e/fakeMicrophone';
 import type { TranscriberOptions } from '../src/components/midi/transcription';
-import type { TranscribeRun } from './transcribePage';
+import type { TranscribeRun } from './_transcribePage';
 
 const WARM_RUNS = Number(process.argv[2] ?? 3);
 const ORIGIN = 'http://bench.localhost';
@@ -76,26 +76,27 @@ function score(events: TranscribeRun['events']): { found: number; worstOnsetMs: 
 function report(label: string, run: TranscribeRun): { cold: number; warm: number } {
   const [first, ...rest] = run.runsMs;
   const cold = speed(run.audioSeconds, first);
-  const warm = speed(run.audioSeconds, median(rest.length ? rest : [first]));
+  const warm = rest.length ? speed(run.audioSeconds, median(rest)) : cold;
   const { found, worstOnsetMs, extra } = score(run.events);
+  const warmText = rest.length ? `   warm median of ${rest.length} ${x(warm)}` : '';
   console.log(
-    `${label.padEnd(30)} backend ${run.backend.padEnd(6)} ready ${(run.readyMs / 1000).toFixed(2)} s   ` +
-      `cold ${x(cold)} (${(first / 1000).toFixed(2)} s)   warm median of ${rest.length} ${x(warm)}   ` +
+    `${label.padEnd(28)} backend ${run.backend.padEnd(6)} ready ${(run.readyMs / 1000).toFixed(2)} s   ` +
+      `first run ${x(cold)} (${(first / 1000).toFixed(2)} s)${warmText}   ` +
       `found ${found}/${SCALE.length} (worst onset ${worstOnsetMs.toFixed(0)} ms)   extra ${extra.length}${extra.length ? ` [${extra.join(' ')}]` : ''}`,
   );
   return { cold, warm };
 }
 
 async function main(): Promise<void> {
-  const bundle = await bundleForBrowser({ entry: 'bench/transcribePage.ts' });
+  const bundle = await bundleForBrowser({ entry: 'bench/_transcribePage.ts' });
   const wav = await renderScaleWav();
   console.log(`transcribe: ${SCALE_TIMING.total} s piano scale C4-C5, Chromium headless (software WebGL), x = times real time`);
-  const gl = report('default, first run cold', await runIn(bundle, wav, { warmUp: false }, 1 + WARM_RUNS));
+  const gl = report('default, no warm-up', await runIn(bundle, wav, { warmUp: false }, 1 + WARM_RUNS));
   const warmed = report('default, warmed up at load', await runIn(bundle, wav, {}, 1));
-  const cpu = report('cpu (peer), first run cold', await runIn(bundle, wav, { backend: 'cpu', warmUp: false }, 1 + WARM_RUNS));
+  const cpu = report('cpu (peer), no warm-up', await runIn(bundle, wav, { backend: 'cpu', warmUp: false }, 1 + WARM_RUNS));
   console.log(
     `default vs cpu: warm ${x(gl.warm / cpu.warm)}, cold ${x(gl.cold / cpu.cold)}; ` +
-      `first recording after the warm-up ${x(warmed.cold)} (target warm >= 1x: ${gl.warm >= 1 ? 'met' : 'not met'})`,
+      `first recording after the warm-up ${x(warmed.cold)}; target warm >= 1x ${gl.warm >= 1 ? 'met' : 'not met'}`,
   );
 }
 
