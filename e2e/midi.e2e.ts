@@ -33,6 +33,7 @@ declare global {
 
 const WIDE = { viewport: { width: 1280, height: 900 } };
 const NARROW = { viewport: { width: 390, height: 844 } };
+const PHONE = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true };
 
 /** Opens "/midi" with a log of every toast's text in the order shown. */
 async function openMidi(options: BrowserContextOptions = {}): Promise<TestPage> {
@@ -240,7 +241,8 @@ describe('languages and widths', () => {
     ['en-US', WIDE, 'MIDI File Analyzer', 'Start Recording', 'Stop Recording'],
     ['en-US', NARROW, 'MIDI File Analyzer', 'Start Recording', 'Stop Recording'],
     ['zh-CN', NARROW, 'MIDI文件分析器', '开始录音', '停止录音'],
-  ])('%s at %j: texts, a note drawn, no serious accessibility violations', async (locale, size, title, startText, stopText) => {
+    ['zh-CN', PHONE, 'MIDI文件分析器', '开始录音', '停止录音'],
+  ])('%s at %j: texts, a note drawn, no serious accessibility violations', async (locale, size: BrowserContextOptions & typeof NARROW, title, startText, stopText) => {
     t = await openMidi({ locale, ...size });
     const { page } = t;
     await eventually(() => page.title()).toBe(title);
@@ -254,8 +256,15 @@ describe('languages and widths', () => {
     const area = (await grid.locator('..').boundingBox())!;
     expect(area.height).toBeCloseTo(narrow ? 384 : 500, 0);
     await editor.scrollIntoViewIfNeeded();
-    await pressCell(page, grid, 1, 66);
+    // Touch devices get 20 px rows and 40 px beats, and a tap draws a note.
+    const touch = size.hasTouch === true;
+    const [beatWidth, rowHeight] = touch ? [40, 20] : [60, 24];
+    expect((await editor.locator('button', { hasText: /^C4$/ }).boundingBox())!.height).toBeCloseTo(rowHeight, 0);
+    const cell = await cellPoint(grid, 1, 66, beatWidth, rowHeight);
+    if (touch) await page.touchscreen.tap(cell.x, cell.y);
+    else await page.mouse.click(cell.x, cell.y);
     await eventually(() => noteList(editor)).toEqual([{ pitch: 66, start: 1 }]);
+    expect((await noteAt(editor, 66, 1).boundingBox())!.width).toBeCloseTo(beatWidth, 0);
     expect(await page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth)).toBe(false);
     // The frame's folded menu keeps its hidden entries focusable at narrow widths (the frame's, not this screen's).
     const axe = new AxeBuilder({ page });
