@@ -59,3 +59,5 @@ export {
   keyLabel,
 } from './rollKeys';
 export type { Accidental, RollKeyParts } from './rollKeys';
+export { CHROMATIC_KEYS, chromaticKey, midiNoteName } from './midiNotes';
+export type { ChromaticKey } from './midiNotes';
