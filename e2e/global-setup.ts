@@ -45,7 +45,7 @@ export async function setup(project: TestProject) {
 /** Settings the browser tests rely on (fixed invitation codes, and so on). */
 function e2eServerOptions() {
   return {
-    invitationCodes: Array.from({ length: 100 }, (_, i) => `E2E-INVITE-${String(i + 1).padStart(3, '0')}`),
+    invitationCodes: Array.from({ length: 600 }, (_, i) => `E2E-INVITE-${String(i + 1).padStart(3, '0')}`),
   };
 }
 
