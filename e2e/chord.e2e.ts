@@ -1,9 +1,9 @@
 import AxeBuilder from '@axe-core/playwright';
 import { parseMidi } from 'midi-file';
-import { afterEach, describe, expect, inject, test } from 'vitest';
+import { afterEach, describe, expect, test } from 'vitest';
 import type { BrowserContextOptions, Download, Page } from 'playwright-core';
 import { BUILT_IN_FAVORITES } from '../src/stores/chordBuiltIns';
-import { download, signIn } from './account';
+import { download, invitationCodes, signIn } from './account';
 import { deviceRead, installDeviceDb } from './deviceDb';
 import { openPage, type TestPage } from './harness';
 
@@ -377,7 +377,7 @@ test('the editor in English', async () => {
 test('a favourite added on one device reaches the second device of the account at its start', async () => {
   const a = await open(DESKTOP);
   const b = await open(DESKTOP);
-  const code = inject('invitationCodes').at(-2)!;
+  const code = invitationCodes('chord')[0];
   const name = `chord_${Date.now() % 1_000_000}`;
   const credentials = { name, password: 'e2e-pass-2' };
   await signIn(a.page, '/user/regist', { ...credentials, confirmPassword: credentials.password, invitationCode: code });

@@ -1,7 +1,7 @@
-import { afterEach, expect, inject, test } from 'vitest';
+import { afterEach, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { download, signIn, type Remote } from './account';
 import { installDeviceDb } from './deviceDb';
+import { download, invitationCodes, signIn, type Remote } from './account';
 import { openPage, type TestPage } from './harness';
 
 // Two browsers of one account share their synced data through the server: what one device
@@ -12,8 +12,9 @@ afterEach(async () => {
   for (const t of opened.splice(0)) await t.context.close();
 });
 
-async function openDevice(): Promise<TestPage> {
-  const t = await openPage('', { locale: 'zh-CN' });
+async function openDevice(options: { locale?: string; width?: number } = {}): Promise<TestPage> {
+  const { locale = 'zh-CN', width } = options;
+  const t = await openPage('', { locale, ...(width ? { viewport: { width, height: 800 } } : {}) });
   opened.push(t);
   await t.context.addInitScript(installDeviceDb);
   await t.page.goto('/');
@@ -53,7 +54,7 @@ const chordOptions = (page: Page) => activePane(page).locator('.ant-radio-button
 test('a value written on one device reaches the other device of the same account at its next start', async () => {
   const a = await openDevice();
   const b = await openDevice();
-  const code = inject('invitationCodes').at(-1)!;
+  const code = invitationCodes('sync')[0];
   const name = `sync_${Date.now() % 1_000_000}`;
   const credentials = { name, password: 'e2e-pass-1' };
 
@@ -84,4 +85,39 @@ test('a value written on one device reaches the other device of the same account
   // The one refused request above is reported by the browser itself; nothing else went wrong.
   const unexpected = [...a.errors, ...b.errors].filter((e) => !/status of 401/.test(e));
   expect(unexpected).toEqual([]);
+});
+
+test.each([
+  ['zh-CN', 390, '云端同步失败：账户的云端空间已满，数据仍保存在本机', 1],
+  ['en-US', 1280, "Sync failed: your account's cloud storage is full. Your data is still kept on this device.", 2],
+] as const)('%s at %i px: an upload the server refuses as too large is shown, and the device keeps every write', async (locale, width, message, codeAt) => {
+  const t = await openDevice({ locale, width });
+  const name = `full_${Date.now() % 1_000_000}${codeAt}`;
+  const invitationCode = invitationCodes('sync')[codeAt];
+  await signIn(t.page, '/user/regist', { name, password: 'e2e-pass-1', confirmPassword: 'e2e-pass-1', invitationCode });
+  // Notes kept on this device that are more than an account may hold on the server.
+  const big = 'x'.repeat(2.5 * 1024 * 1024);
+  await t.page.evaluate(async (big) => {
+    const db = await window.openDeviceDb();
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction('userData', 'readwrite');
+      tx.objectStore('userData').add({ key: 'phrase-notebook-blocks', value: JSON.stringify([{ id: 'b1', text: big }]), timestamp: Date.now() });
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+    });
+    db.close();
+  }, big);
+
+  await t.page.goto('/practice/');
+  await t.page.getByTestId('loading-overlay').waitFor({ state: 'hidden' });
+  await t.page.getByText(message).waitFor();
+  if (locale === 'zh-CN') {
+    await addCustomChord(t.page, '3 5 6');
+    await eventually(async () => (await deviceRecords(t.page)).CUSTOM_CHORDS?.value).toEqual([expect.objectContaining({ label: '3 5 6' })]);
+  }
+  const device = await deviceRecords(t.page);
+  expect((device['phrase-notebook-blocks']?.value as { text: string }[])[0].text).toHaveLength(big.length);
+  expect((await download(t.page)).copy).toBeNull();
+  // Only the refused uploads went wrong.
+  expect(t.errors.filter((e) => !/413|Failed to (update remote user data|sync|initialize)/.test(e))).toEqual([]);
 });

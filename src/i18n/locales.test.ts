@@ -7,8 +7,7 @@ const localeDir = path.resolve(__dirname, '../../public/locales');
 
 /** Texts shown in Chinese in English too: they have no English entry on purpose. */
 const CHINESE_IN_ENGLISH: Record<string, string[]> = {
-  common: ['计划', '实验室', '和弦类型', '请选择和弦类型', '未找到和弦类型'],
-  practice: ['设置', '方向', '上行', '下行'],
+  common: ['计划', '实验室', '正在处理音频...', '开始录音或编辑下方的空MIDI文件', '和弦类型', '请选择和弦类型', '未找到和弦类型'],
 };
 
 function sourceFiles(dir: string): string[] {

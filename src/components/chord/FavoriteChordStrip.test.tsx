@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { I18nextProvider } from 'react-i18next';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { sourceTextI18n, stubMissingBrowserApis } from '@/components/practice/testing/viewSetup';
-import { setTouchDevice } from '@/components/testing/jsdomApis';
+import { setTouchDevice } from '@/components/testing/touchDevice';
 import { favoriteChord } from '@/theory/testing/favoriteChord';
 import { RHYTHM_PRESETS } from './accompaniment';
 import { FavoriteChordStrip, type FavoriteChordStripProps } from './FavoriteChordStrip';

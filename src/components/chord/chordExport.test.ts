@@ -1,12 +1,13 @@
 // @vitest-environment jsdom
 import { message } from 'antd';
 import { parseMidi } from 'midi-file';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { stubMissingBrowserApis } from '@/components/testing/jsdomApis';
 import { BUILT_IN_COLLECTION, chordState } from '@/stores/chordStore';
 import { setNativeShell } from '@/stores/nativeShell';
 import { nativeShellStandIn, type StandInOptions } from '@/stores/testing/nativeShellStandIn';
 import type { ChordCollection } from '@/theory';
-import { setTouchDevice as setTouch } from '@/components/testing/jsdomApis';
+import { setTouchDevice as setTouch } from '@/components/testing/touchDevice';
 import { captureChordImage, exportCurrentCollection, setMidiWriterLoader, setPictureTools } from './chordExport';
 
 const PICTURE = 'data:image/png;base64,iVBORw0KGgo=';
@@ -22,15 +23,6 @@ const blobs = new Map<string, Blob>();
 function setClipboard(write?: (items: unknown[]) => Promise<void>): void {
   Object.defineProperty(navigator, 'clipboard', { value: write ? { write } : undefined, configurable: true });
 }
-
-/** jsdom's Blob has no arrayBuffer(); its FileReader reads one. */
-const blobBytes = (blob: Blob): Promise<Uint8Array> =>
-  new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(new Uint8Array(reader.result as ArrayBuffer));
-    reader.onerror = () => reject(reader.error);
-    reader.readAsArrayBuffer(blob);
-  });
 
 class FakeClipboardItem {
   constructor(readonly items: Record<string, Blob>) {}
@@ -71,6 +63,8 @@ function useShell(options: StandInOptions) {
   setNativeShell(standIn.shell);
   return standIn;
 }
+
+beforeAll(stubMissingBrowserApis);
 
 beforeEach(() => {
   downloads = [];
@@ -202,7 +196,7 @@ describe('captureChordImage', () => {
       expect(written).toHaveLength(1);
       const item = written[0][0] as FakeClipboardItem;
       expect(Object.keys(item.items)).toEqual(['image/png']);
-      const bytes = await blobBytes(item.items['image/png']);
+      const bytes = new Uint8Array(await item.items['image/png'].arrayBuffer());
       expect([...bytes.slice(0, 4)]).toEqual([0x89, 0x50, 0x4e, 0x47]);
     } else {
       expect(written).toEqual([]);
@@ -259,7 +253,7 @@ describe('exportCurrentCollection', () => {
       vi.useRealTimers();
     }
     expect(downloads.map((d) => [d.name, d.blob.type])).toEqual([['Fly Me to the Moon.mid', 'audio/midi']]);
-    const midi = parseMidi(await blobBytes(downloads[0].blob));
+    const midi = parseMidi(new Uint8Array(await downloads[0].blob.arrayBuffer()));
     expect(midi.tracks[1][0]).toMatchObject({ type: 'trackName', text: 'Fly Me to the Moon' });
     expect(toasts).toEqual([['success', 'MIDI文件导出成功']]);
   });

@@ -6,6 +6,7 @@ import { useTranslation } from 'react-i18next';
 import { ChordQuiz } from './ChordQuiz';
 import { IntervalQuiz } from './IntervalQuiz';
 import { MelodyQuiz } from './MelodyQuiz';
+import styles from './EarTrainingPage.module.css';
 import { readHashOnce, tabFromHash, type HashHolder } from './practiceTabs';
 import { StaffNoteQuiz } from './StaffNoteQuiz';
 import { QuizEngineContext, audioEngine } from './quizEngine';
@@ -52,6 +53,7 @@ export function EarTrainingPage({ rhythm: Rhythm }: EarTrainingPageProps) {
         <title>{t('视唱练耳')}</title>
       </Head>
       <Tabs
+        className={styles.tabs}
         type="card"
         centered
         activeKey={active ?? ''}

@@ -12,27 +12,18 @@ export function stubMissingBrowserApis(): void {
     removeEventListener: () => {},
     dispatchEvent: () => false,
   })) as typeof window.matchMedia;
+  // Blob contents as the browser hands them out.
+  Blob.prototype.arrayBuffer ??= function arrayBuffer(this: Blob): Promise<ArrayBuffer> {
+    return new Promise((resolve, reject) => {
+      const reader = new FileReader();
+      reader.onload = () => resolve(reader.result as ArrayBuffer);
+      reader.onerror = () => reject(reader.error);
+      reader.readAsArrayBuffer(this);
+    });
+  };
   globalThis.ResizeObserver ??= class {
     observe() {}
     unobserve() {}
     disconnect() {}
   } as unknown as typeof ResizeObserver;
-}
-
-/** The prototype that gives elements their touch-start handler property, which marks a touch device. */
-function touchPropertyOwner(): { owner: object; descriptor: PropertyDescriptor } | null {
-  let proto: object | null = document.documentElement;
-  while (proto && !Object.hasOwn(proto, 'ontouchstart')) proto = Object.getPrototypeOf(proto);
-  const descriptor = proto ? Object.getOwnPropertyDescriptor(proto, 'ontouchstart') : undefined;
-  return proto && descriptor ? { owner: proto, descriptor } : null;
-}
-
-let touchProperty: ReturnType<typeof touchPropertyOwner> | undefined;
-
-/** jsdom reports a touch device; false takes the touch-start property away until set back. */
-export function setTouchDevice(touch: boolean): void {
-  touchProperty ??= touchPropertyOwner();
-  if (!touchProperty) throw new Error('jsdom has no touch-start property');
-  if (touch) Object.defineProperty(touchProperty.owner, 'ontouchstart', touchProperty.descriptor);
-  else delete (touchProperty.owner as Record<string, unknown>).ontouchstart;
 }
