@@ -17,7 +17,8 @@ const BLOCK_EVERY_MS = 100;
 
 const share = (t: PlayerTally) => t.off / Math.max(t.hits, 1);
 const line = (t: PlayerTally) =>
-  `${t.off} of ${t.hits} hits off by more than 1 ms (${(100 * share(t)).toFixed(1)} %), worst ${t.worstMs.toFixed(2)} ms`;
+  `${t.off} of ${t.hits} hits off by more than 1 ms (${(100 * share(t)).toFixed(1)} %), worst ${t.worstMs.toFixed(2)} ms` +
+  (t.off ? `, first ones at hits ${t.firstOff.join(', ')}` : '');
 
 async function main(): Promise<void> {
   const server = await startHarnessServer('accompaniment-bench');
