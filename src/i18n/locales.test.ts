@@ -8,7 +8,24 @@ const localeDir = path.resolve(__dirname, '../../public/locales');
 /** Texts shown in Chinese in English too: they have no English entry on purpose. */
 const CHINESE_IN_ENGLISH: Record<string, string[]> = {
   common: ['计划', '实验室'],
-  practice: ['设置', '方向', '上行', '下行'],
+  practice: [
+    '设置',
+    '方向',
+    '上行',
+    '下行',
+    '指板练习',
+    '根音为空时随机生成根音和八度。按照形似"C4"、"Bb4"来填写。',
+    '计划',
+    '通知',
+    '无计划',
+    '应用',
+    '计划已应用',
+    '已取消计划',
+    '删除',
+    '计划名称',
+    '题目数',
+    '开始练习',
+  ],
 };
 
 function sourceFiles(dir: string): string[] {

@@ -17,3 +17,8 @@ export function readHashOnce(holder: HashHolder): string {
   if (holder.hash === undefined) holder.hash = window.location.hash;
   return holder.hash;
 }
+
+/** The `mod` query parameter of a location's search text, or null when it has none. */
+export function modFromSearch(search: string): string | null {
+  return new URLSearchParams(search).get('mod');
+}

@@ -1,0 +1,106 @@
+import { Radio, Slider, Space } from 'antd';
+import { useEffect } from 'react';
+import { useTranslation } from 'react-i18next';
+import { useSnapshot } from 'valtio';
+import { GuitarFretboard } from '@/components/chord/GuitarFretboard';
+import { globalState } from '@/stores/globalState';
+import { noteToAbc } from '@/theory';
+import {
+  createFretboardNoteState,
+  drawFretboardNote,
+  FRETBOARD_NOTE_FIELDS,
+  FRETBOARD_NOTE_KEY,
+  fretRangeOf,
+  MAX_QUESTION_FRET,
+  noteWindow,
+} from './fretboardQuiz';
+import { PracticeCard, rightOptionMark } from './PracticeCard';
+import styles from './PracticeCard.module.css';
+import { isAnswered } from './practiceHelpers';
+import { setField } from './practiceState';
+import { playNoteInOctave, useQuizEngine } from './quizEngine';
+import { usePlanProgress } from './usePlanProgress';
+import { usePracticeState } from './usePracticeState';
+
+const FRET_MARKS = Object.fromEntries([0, 1, 3, 5, 7, 9, 12].map((fret) => [fret, String(fret)]));
+const ignoreChanges = () => {};
+
+/** One marked position on the fretboard; the user names its note. */
+export function FretboardNoteQuiz() {
+  const { t } = useTranslation('practice');
+  const engine = useQuizEngine();
+  const { state, synthRef, resetStats } = usePracticeState(createFretboardNoteState, FRETBOARD_NOTE_KEY, FRETBOARD_NOTE_FIELDS);
+  usePlanProgress('guitar.note', state);
+  const snap = useSnapshot(state);
+
+  useEffect(() => {
+    resetStats();
+    drawFretboardNote(state);
+  }, [state, resetStats, snap.fretRange]);
+
+  const { note, string, fret } = snap.current;
+  const answered = isAnswered(snap.current.answer);
+  const shown = noteWindow(fret);
+
+  return (
+    <PracticeCard
+      title="音符识别"
+      state={state}
+      onNewQuestion={() => drawFretboardNote(state)}
+      customTitle={
+        <div style={{ width: '100%' }}>
+          <h3 className={styles.heading}>{t('识别指板上的音符')}</h3>
+          {note && (
+            <GuitarFretboard
+              instrumentData={{ instrument: 'guitar', range: shown, guitarData: [{ string, fret }], userSelectedRoot: null }}
+              onDataChange={ignoreChanges}
+              fretRange={shown}
+              showNoteName={answered}
+              showInterval={false}
+              showFretBtn={false}
+              readOnly
+            />
+          )}
+        </div>
+      }
+      renderOptions={(isDone) =>
+        snap.current.options.map((option) => (
+          <Radio.Button
+            key={option.value}
+            value={option.value}
+            onClick={() =>
+              playNoteInOctave(engine, synthRef, globalState.audioPreset.guitar, option.value, state.current.octave)
+            }
+            {...rightOptionMark(option.value === snap.current.noteName, isDone)}
+          >
+            {option.label}
+          </Radio.Button>
+        ))
+      }
+      answerTip={t('选择正确的音符名称')}
+      renderExtra={() => (
+        <Space size={4}>
+          <span>{t('把位范围')}</span>
+          <Slider
+            range
+            min={0}
+            max={MAX_QUESTION_FRET}
+            step={1}
+            marks={FRET_MARKS}
+            ariaLabelForHandle={[t('最低品'), t('最高品')]}
+            tooltip={{ formatter: (value) => `${value}${t('品')}` }}
+            style={{ width: 200 }}
+            value={fretRangeOf(snap.fretRange)}
+            onChange={(value: number[]) => setField(state, 'fretRange', [value[0], value[1]])}
+          />
+        </Space>
+      )}
+      getCorrectAnswer={() => snap.current.noteName}
+      getCurrentAnswer={() => snap.current.answer}
+      onAnswerChange={(answer) => setField(state, 'current', { ...state.current, answer: String(answer) })}
+      getStaffNotationData={() => (note ? { abcNotation: noteToAbc(note, 1) } : null)}
+    />
+  );
+}
+
+export default FretboardNoteQuiz;

@@ -1,0 +1,62 @@
+import { Tabs } from 'antd';
+import Head from 'next/head';
+import Router from 'next/router';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useTranslation } from 'react-i18next';
+import { FretboardIntervalQuiz } from './FretboardIntervalQuiz';
+import { FretboardNoteQuiz } from './FretboardNoteQuiz';
+import { modFromSearch } from './practiceTabs';
+import { QuizEngineContext, audioEngine } from './quizEngine';
+
+const subscribeNothing = () => () => {};
+const PAGE_ROUTE = '/guitar-practice';
+
+/** The fretboard practice screen: two quizzes as card tabs chosen by the `mod` query parameter. */
+export function FretboardPracticePage() {
+  const { t } = useTranslation('practice');
+  const [holder] = useState<{ search?: string }>(() => ({}));
+  // Unknown while pre-rendered and hydrating: no tab (so no quiz reporting to the plan) until the query is read.
+  const search = useSyncExternalStore(
+    subscribeNothing,
+    () => (holder.search ??= window.location.search),
+    () => null,
+  );
+  const [chosen, setChosen] = useState<string | null>(null);
+  const active = chosen ?? (search === null ? null : (modFromSearch(search) ?? 'interval'));
+
+  // The page stays while only its query changes (a tab choice, the back button, a menu link);
+  // a present `mod` switches the tab, an absent one keeps it.
+  useEffect(() => {
+    const follow = () => {
+      const mod = modFromSearch(window.location.search);
+      if (mod !== null) setChosen(mod);
+    };
+    Router.events.on('routeChangeComplete', follow);
+    return () => Router.events.off('routeChangeComplete', follow);
+  }, []);
+
+  const items = [
+    { key: 'interval', label: t('指板音程'), children: <FretboardIntervalQuiz /> },
+    { key: 'identification', label: t('指板音符'), children: <FretboardNoteQuiz /> },
+  ];
+
+  return (
+    <QuizEngineContext.Provider value={audioEngine}>
+      <Head>
+        <title>{t('指板练习')}</title>
+      </Head>
+      <Tabs
+        type="card"
+        centered
+        activeKey={active ?? ''}
+        items={items}
+        onChange={(key) => {
+          setChosen(key);
+          void Router.push(`${PAGE_ROUTE}?mod=${encodeURIComponent(key)}`);
+        }}
+      />
+    </QuizEngineContext.Provider>
+  );
+}
+
+export default FretboardPracticePage;
