@@ -160,6 +160,7 @@ export function PlanPage() {
         <Select<string>
           size="small"
           aria-label={t('提醒时间')}
+          virtual={false}
           style={{ width: 96 }}
           value={snap.notificationTime}
           options={REMINDER_HOURS.map(({ value, hour }) => ({ value, label: t('{{val}} 时', { val: hour }) }))}
