@@ -1,5 +1,7 @@
 // The device database as the app lays it out, opened from inside a test page.
 
+import type { Page } from 'playwright-core';
+
 declare global {
   interface Window {
     openDeviceDb: () => Promise<IDBDatabase>;
@@ -19,4 +21,39 @@ export function installDeviceDb() {
       req.onsuccess = () => resolve(req.result);
       req.onerror = () => reject(req.error);
     });
+}
+
+/** Writes a synced key's record straight into the page's device database (needs `installDeviceDb`). */
+export async function deviceWrite(page: Page, key: string, value: unknown): Promise<void> {
+  await page.evaluate(
+    async ({ key, value }) => {
+      const db = await window.openDeviceDb();
+      await new Promise<void>((resolve, reject) => {
+        const tx = db.transaction('userData', 'readwrite');
+        const found = tx.objectStore('userData').index('key').get(key);
+        found.onsuccess = () => {
+          const id = (found.result as { id: number } | undefined)?.id;
+          tx.objectStore('userData').put({ ...(id ? { id } : {}), key, value: JSON.stringify(value), timestamp: Date.now() });
+        };
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+      });
+      db.close();
+    },
+    { key, value },
+  );
+}
+
+/** A synced key's value as the page's device database holds it, or null (needs `installDeviceDb`). */
+export async function deviceRead(page: Page, key: string): Promise<unknown> {
+  return page.evaluate(async (key) => {
+    const db = await window.openDeviceDb();
+    const record = await new Promise<{ value: string } | undefined>((resolve, reject) => {
+      const req = db.transaction('userData').objectStore('userData').index('key').get(key);
+      req.onsuccess = () => resolve(req.result as { value: string } | undefined);
+      req.onerror = () => reject(req.error);
+    });
+    db.close();
+    return record ? JSON.parse(record.value) : null;
+  }, key);
 }

@@ -25,14 +25,19 @@ export function FretboardPracticePage() {
   const active = chosen ?? (search === null ? null : (modFromSearch(search) ?? 'interval'));
 
   // The page stays while only its query changes (a tab choice, the back button, a menu link);
-  // a present `mod` switches the tab, an absent one keeps it.
+  // a present `mod` switches the tab, an absent one keeps it. The back button is followed at
+  // once too: the router drops its own route change when it lands while an earlier one is in flight.
   useEffect(() => {
     const follow = () => {
       const mod = modFromSearch(window.location.search);
       if (mod !== null) setChosen(mod);
     };
     Router.events.on('routeChangeComplete', follow);
-    return () => Router.events.off('routeChangeComplete', follow);
+    window.addEventListener('popstate', follow);
+    return () => {
+      Router.events.off('routeChangeComplete', follow);
+      window.removeEventListener('popstate', follow);
+    };
   }, []);
 
   const items = [
