@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { afterEach, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { deviceRead } from './deviceDb';
@@ -172,4 +173,21 @@ test('with the guitar plan applied, answering the note quiz moves only its modul
   });
   expect(await page.locator('[role="tabpanel"]').count()).toBe(1);
   expect(t.errors).toEqual([]);
+});
+
+test.each(['interval', 'identification'])('"?mod=%s" has no serious or critical violations, asked and answered', async (mod) => {
+  t = await openQuizPage(`/guitar-practice/?mod=${mod}`);
+  const { page } = t;
+  await eventually(() => scoreLine(page).textContent()).toContain('共1个问题');
+  for (const step of ['asked', 'answered']) {
+    if (step === 'answered') await answerFirst(page);
+    // The card keeps its fixed greens and reds (the score's percentage, the answer's feedback),
+    // which are below 4.5:1 on white; contrast is checked on the question only.
+    const axe = new AxeBuilder({ page }).exclude('.ant-card-head-title b');
+    const result = await (step === 'answered' ? axe.disableRules(['color-contrast']) : axe).analyze();
+    const serious = result.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${step} ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+    expect(serious).toEqual([]);
+  }
 });

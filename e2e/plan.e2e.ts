@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { afterEach, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { deviceRead } from './deviceDb';
@@ -29,8 +30,8 @@ async function choose(page: Page, select: ReturnType<Page['locator']>, entry: st
   await page.locator('.ant-select-dropdown:visible .ant-select-item-option').filter({ hasText: entry }).first().click();
 }
 
-async function openPlan(locale = 'zh-CN'): Promise<Page> {
-  t = await openQuizPage('/plan/', locale, NARROW);
+async function openPlan(locale = 'zh-CN', viewport = NARROW): Promise<Page> {
+  t = await openQuizPage('/plan/', locale, viewport);
   // The plan store has loaded once the first template is chosen.
   await eventually(() => templateSelect(t!.page).textContent()).toBe('初学');
   return t.page;
@@ -140,4 +141,14 @@ test('"开始练习" on a staff module opens the practice page on its tab', asyn
   await eventually(() => page.locator('.ant-tabs-tab-active').textContent()).toBe('五线谱');
   await eventually(() => page.locator('[role="tabpanel"][aria-hidden="false"] .ant-card-head-title').textContent()).toContain('共1个问题');
   expect(t!.errors).toEqual([]);
+});
+
+test('"/plan" has no serious or critical violations', async () => {
+  // Wide: the narrow header's folded menu is the frame's own concern.
+  const page = await openPlan('zh-CN', { viewport: { width: 1280, height: 800 } });
+  const result = await new AxeBuilder({ page }).analyze();
+  const serious = result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  expect(serious).toEqual([]);
 });

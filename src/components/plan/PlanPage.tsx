@@ -1,5 +1,5 @@
 import { EditOutlined } from '@ant-design/icons';
-import { Button, Card, Input, InputNumber, message, Select, Space, Switch, Tooltip } from 'antd';
+import { Button, Card, ConfigProvider, Input, InputNumber, message, Select, Space, Switch, Tooltip } from 'antd';
 import Head from 'next/head';
 import Router from 'next/router';
 import { useState, useSyncExternalStore, type SyntheticEvent } from 'react';
@@ -29,6 +29,8 @@ import {
 import styles from './PlanPage.module.css';
 
 const subscribeNothing = () => () => {};
+// The kit's default danger red is too faint for button text on white.
+const DANGER_THEME = { token: { colorError: '#cf1322' } };
 const push = (route: string) => Router.push(route);
 
 /** Keeps a press on the icon from opening, closing or choosing in the select around it. */
@@ -175,93 +177,95 @@ export function PlanPage() {
       <Head>
         <title>{t('计划')}</title>
       </Head>
-      <Card className={styles.card} title={t('计划')} extra={reminder}>
-        <div className={styles.body}>
-          <Space size={8} wrap>
-            <Select<string>
-              aria-label={t('计划')}
-              style={{ minWidth: 100 }}
-              popupMatchSelectWidth={false}
-              value={selected?.id ?? NO_TEMPLATE}
-              options={templateOptions}
-              onChange={choose}
-            />
-            <Button type="primary" onClick={apply}>
-              {t('应用')}
-            </Button>
-            {selected && (
-              <Button danger onClick={() => remove(selected.id)}>
-                {t('删除')}
+      <ConfigProvider theme={DANGER_THEME}>
+        <Card className={styles.card} title={t('计划')} extra={reminder}>
+          <div className={styles.body}>
+            <Space size={8} wrap>
+              <Select<string>
+                aria-label={t('计划')}
+                style={{ minWidth: 100 }}
+                popupMatchSelectWidth={false}
+                value={selected?.id ?? NO_TEMPLATE}
+                options={templateOptions}
+                onChange={choose}
+              />
+              <Button type="primary" onClick={apply}>
+                {t('应用')}
               </Button>
-            )}
-          </Space>
+              {selected && (
+                <Button danger onClick={() => remove(selected.id)}>
+                  {t('删除')}
+                </Button>
+              )}
+            </Space>
 
-          {selected && (
-            <div className={styles.panel}>
-              <div className={styles.row}>
-                <b>{t('计划名称')}</b>
-                <Input
-                  aria-label={t('计划名称')}
-                  style={{ maxWidth: 240 }}
-                  value={selected.name}
-                  onChange={(event) => planActions.updateTemplate(selected.id, { name: event.target.value })}
-                />
-              </div>
+            {selected && (
+              <div className={styles.panel}>
+                <div className={styles.row}>
+                  <b>{t('计划名称')}</b>
+                  <Input
+                    aria-label={t('计划名称')}
+                    style={{ maxWidth: 240 }}
+                    value={selected.name}
+                    onChange={(event) => planActions.updateTemplate(selected.id, { name: event.target.value })}
+                  />
+                </div>
 
-              {selected.modules.map((module, index) => (
-                <div key={index} className={styles.row} data-module-row={index}>
-                  <b>{planModuleLabel(module.type)}</b>
+                {selected.modules.map((module, index) => (
+                  <div key={index} className={styles.row} data-module-row={index}>
+                    <b>{planModuleLabel(module.type)}</b>
+                    <span>{t('题目数')}</span>
+                    <QuestionsInput
+                      label={t('题目数')}
+                      value={module.questions}
+                      onChange={(questions) => changeModule(selected, index, { questions })}
+                    />
+                    <span>{t('正确率')}</span>
+                    <AccuracyInput
+                      label={t('正确率')}
+                      value={module.accuracy}
+                      onChange={(accuracy) => changeModule(selected, index, { accuracy })}
+                    />
+                    <Button type="primary" size="small" onClick={() => openPlanModule(module.type, push)}>
+                      {t('开始练习')}
+                    </Button>
+                    <Button danger size="small" onClick={() => planActions.removeModuleFromTemplate(selected.id, index)}>
+                      {t('删除')}
+                    </Button>
+                  </div>
+                ))}
+
+                <div className={styles.row} data-add-row>
+                  <b>新增项目</b>
+                  <Select<PlanModuleType>
+                    size="small"
+                    aria-label="新增项目"
+                    style={{ minWidth: 136 }}
+                    value={newModule.type}
+                    options={PLAN_MODULE_TYPES.map((type) => ({ value: type, label: PLAN_MODULE_LABELS[type] }))}
+                    onChange={(type) => setNewModule((current) => ({ ...current, type }))}
+                  />
                   <span>{t('题目数')}</span>
                   <QuestionsInput
                     label={t('题目数')}
-                    value={module.questions}
-                    onChange={(questions) => changeModule(selected, index, { questions })}
+                    value={newModule.questions}
+                    onChange={(questions) => setNewModule((current) => ({ ...current, questions }))}
                   />
                   <span>{t('正确率')}</span>
                   <AccuracyInput
                     label={t('正确率')}
-                    value={module.accuracy}
-                    onChange={(accuracy) => changeModule(selected, index, { accuracy })}
+                    value={newModule.accuracy}
+                    onChange={(accuracy) => setNewModule((current) => ({ ...current, accuracy }))}
                   />
-                  <Button type="primary" size="small" onClick={() => openPlanModule(module.type, push)}>
-                    {t('开始练习')}
-                  </Button>
-                  <Button danger size="small" onClick={() => planActions.removeModuleFromTemplate(selected.id, index)}>
-                    {t('删除')}
+                  <Button type="primary" size="small" onClick={() => planActions.addModuleToTemplate(selected.id, { ...newModule })}>
+                    {t('添加')}
                   </Button>
                 </div>
-              ))}
-
-              <div className={styles.row} data-add-row>
-                <b>新增项目</b>
-                <Select<PlanModuleType>
-                  size="small"
-                  aria-label="新增项目"
-                  style={{ minWidth: 136 }}
-                  value={newModule.type}
-                  options={PLAN_MODULE_TYPES.map((type) => ({ value: type, label: PLAN_MODULE_LABELS[type] }))}
-                  onChange={(type) => setNewModule((current) => ({ ...current, type }))}
-                />
-                <span>{t('题目数')}</span>
-                <QuestionsInput
-                  label={t('题目数')}
-                  value={newModule.questions}
-                  onChange={(questions) => setNewModule((current) => ({ ...current, questions }))}
-                />
-                <span>{t('正确率')}</span>
-                <AccuracyInput
-                  label={t('正确率')}
-                  value={newModule.accuracy}
-                  onChange={(accuracy) => setNewModule((current) => ({ ...current, accuracy }))}
-                />
-                <Button type="primary" size="small" onClick={() => planActions.addModuleToTemplate(selected.id, { ...newModule })}>
-                  {t('添加')}
-                </Button>
               </div>
-            </div>
-          )}
-        </div>
-      </Card>
+            )}
+          </div>
+        </Card>
+      </ConfigProvider>
     </>
   );
 }

@@ -24,11 +24,12 @@ import { isAnswered } from './practiceHelpers';
 import { setField } from './practiceState';
 import { useQuizEngine } from './quizEngine';
 import { RootNoteInput } from './RootNoteInput';
+import { sliderMarks } from './sliderMarks';
 import { useIntervalOptions } from './useIntervalOptions';
 import { usePlanProgress } from './usePlanProgress';
 import { usePracticeState } from './usePracticeState';
 
-const OCTAVE_MARKS = { 0: '0', 1: '1', 2: '2' };
+const OCTAVE_MARKS = sliderMarks([0, 1, 2]);
 const ignoreChanges = () => {};
 
 /** Two marked positions on the fretboard; the user names the interval between them. */

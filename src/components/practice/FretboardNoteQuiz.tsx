@@ -19,10 +19,11 @@ import styles from './PracticeCard.module.css';
 import { isAnswered } from './practiceHelpers';
 import { setField } from './practiceState';
 import { playNoteInOctave, useQuizEngine } from './quizEngine';
+import { sliderMarks } from './sliderMarks';
 import { usePlanProgress } from './usePlanProgress';
 import { usePracticeState } from './usePracticeState';
 
-const FRET_MARKS = Object.fromEntries([0, 1, 3, 5, 7, 9, 12].map((fret) => [fret, String(fret)]));
+const FRET_MARKS = sliderMarks([0, 1, 3, 5, 7, 9, 12]);
 const ignoreChanges = () => {};
 
 /** One marked position on the fretboard; the user names its note. */
