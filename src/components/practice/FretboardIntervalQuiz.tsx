@@ -2,7 +2,6 @@ import { Radio, Slider, Space } from 'antd';
 import { useEffect, useMemo } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useSnapshot } from 'valtio';
-import { GuitarFretboard } from '@/components/chord/GuitarFretboard';
 import { globalState } from '@/stores/globalState';
 import { intervalToAbc } from '@/theory';
 import {
@@ -17,9 +16,9 @@ import {
   octaveRangeOf,
   playFretboardIntervalOption,
 } from './fretboardQuiz';
+import { FretboardQuestion } from './FretboardQuestion';
 import { OptionMultiSelect } from './OptionMultiSelect';
 import { PracticeCard, rightOptionMark } from './PracticeCard';
-import styles from './PracticeCard.module.css';
 import { isAnswered } from './practiceHelpers';
 import { setField } from './practiceState';
 import { useQuizEngine } from './quizEngine';
@@ -30,7 +29,6 @@ import { usePlanProgress } from './usePlanProgress';
 import { usePracticeState } from './usePracticeState';
 
 const OCTAVE_MARKS = sliderMarks([0, 1, 2]);
-const ignoreChanges = () => {};
 
 /** Two marked positions on the fretboard; the user names the interval between them. */
 export function FretboardIntervalQuiz() {
@@ -98,20 +96,7 @@ export function FretboardIntervalQuiz() {
       state={state}
       onNewQuestion={() => drawFretboardInterval(state)}
       customTitle={
-        <div style={{ width: '100%' }}>
-          <h3 className={styles.heading}>{t('选择两个音的音程')}</h3>
-          {notes.length >= 2 && (
-            <GuitarFretboard
-              instrumentData={{ instrument: 'guitar', range: shown, guitarData: positions, userSelectedRoot: null }}
-              onDataChange={ignoreChanges}
-              fretRange={shown}
-              showNoteName={answered}
-              showInterval={false}
-              showFretBtn={false}
-              readOnly
-            />
-          )}
-        </div>
+        <FretboardQuestion heading={t('选择两个音的音程')} positions={notes.length >= 2 ? positions : []} range={shown} answered={answered} />
       }
       renderOptions={(isDone) =>
         offered.map((option) => (

@@ -2,7 +2,6 @@ import { Radio, Slider, Space } from 'antd';
 import { useEffect } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useSnapshot } from 'valtio';
-import { GuitarFretboard } from '@/components/chord/GuitarFretboard';
 import { globalState } from '@/stores/globalState';
 import { noteToAbc } from '@/theory';
 import {
@@ -14,8 +13,8 @@ import {
   MAX_QUESTION_FRET,
   noteWindow,
 } from './fretboardQuiz';
+import { FretboardQuestion } from './FretboardQuestion';
 import { PracticeCard, rightOptionMark } from './PracticeCard';
-import styles from './PracticeCard.module.css';
 import { isAnswered } from './practiceHelpers';
 import { setField } from './practiceState';
 import { playNoteInOctave, useQuizEngine } from './quizEngine';
@@ -24,7 +23,6 @@ import { usePlanProgress } from './usePlanProgress';
 import { usePracticeState } from './usePracticeState';
 
 const FRET_MARKS = sliderMarks([0, 1, 3, 5, 7, 9, 12]);
-const ignoreChanges = () => {};
 
 /** One marked position on the fretboard; the user names its note. */
 export function FretboardNoteQuiz() {
@@ -49,20 +47,7 @@ export function FretboardNoteQuiz() {
       state={state}
       onNewQuestion={() => drawFretboardNote(state)}
       customTitle={
-        <div style={{ width: '100%' }}>
-          <h3 className={styles.heading}>{t('识别指板上的音符')}</h3>
-          {note && (
-            <GuitarFretboard
-              instrumentData={{ instrument: 'guitar', range: shown, guitarData: [{ string, fret }], userSelectedRoot: null }}
-              onDataChange={ignoreChanges}
-              fretRange={shown}
-              showNoteName={answered}
-              showInterval={false}
-              showFretBtn={false}
-              readOnly
-            />
-          )}
-        </div>
+        <FretboardQuestion heading={t('识别指板上的音符')} positions={note ? [{ string, fret }] : []} range={shown} answered={answered} />
       }
       renderOptions={(isDone) =>
         snap.current.options.map((option) => (

@@ -1,26 +1,18 @@
-import { Tabs } from 'antd';
-import Head from 'next/head';
 import Router from 'next/router';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { FretboardIntervalQuiz } from './FretboardIntervalQuiz';
 import { FretboardNoteQuiz } from './FretboardNoteQuiz';
 import { modFromSearch } from './practiceTabs';
-import { QuizEngineContext, audioEngine } from './quizEngine';
+import { QuizTabs, useLocationOnce } from './QuizTabs';
 
-const subscribeNothing = () => () => {};
 const PAGE_ROUTE = '/guitar-practice';
 
 /** The fretboard practice screen: two quizzes as card tabs chosen by the `mod` query parameter. */
 export function FretboardPracticePage() {
   const { t } = useTranslation('practice');
-  const [holder] = useState<{ search?: string }>(() => ({}));
   // Unknown while pre-rendered and hydrating: no tab (so no quiz reporting to the plan) until the query is read.
-  const search = useSyncExternalStore(
-    subscribeNothing,
-    () => (holder.search ??= window.location.search),
-    () => null,
-  );
+  const search = useLocationOnce(() => window.location.search);
   const [chosen, setChosen] = useState<string | null>(null);
   const active = chosen ?? (search === null ? null : (modFromSearch(search) ?? 'interval'));
 
@@ -46,21 +38,15 @@ export function FretboardPracticePage() {
   ];
 
   return (
-    <QuizEngineContext.Provider value={audioEngine}>
-      <Head>
-        <title>{t('指板练习')}</title>
-      </Head>
-      <Tabs
-        type="card"
-        centered
-        activeKey={active ?? ''}
-        items={items}
-        onChange={(key) => {
-          setChosen(key);
-          void Router.push(`${PAGE_ROUTE}?mod=${encodeURIComponent(key)}`);
-        }}
-      />
-    </QuizEngineContext.Provider>
+    <QuizTabs
+      title={t('指板练习')}
+      activeKey={active}
+      items={items}
+      onChange={(key) => {
+        setChosen(key);
+        void Router.push(`${PAGE_ROUTE}?mod=${encodeURIComponent(key)}`);
+      }}
+    />
   );
 }
 

@@ -1,40 +1,30 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import type { ComponentType } from 'react';
-import { I18nextProvider } from 'react-i18next';
 import { globalState } from '@/stores/globalState';
-import { noteAtFret } from '@/theory';
+import { noteAtFret, semitoneIndex } from '@/theory';
 import { FretboardIntervalQuiz } from './FretboardIntervalQuiz';
 import { FretboardNoteQuiz } from './FretboardNoteQuiz';
-import { QuizEngineContext } from './quizEngine';
-import { recordingEngine } from './testing/recordingEngine';
-import { sourceTextI18n, stubMissingBrowserApis } from './testing/viewSetup';
+import { seededRandom } from './testing/recordingEngine';
+import { showQuiz } from './testing/showQuiz';
+import { stubMissingBrowserApis } from './testing/viewSetup';
 
 beforeAll(stubMissingBrowserApis);
 
 beforeEach(() => {
+  // Questions repeat from run to run.
+  vi.spyOn(Math, 'random').mockImplementation(seededRandom(2));
   window.localStorage.clear();
   globalState.audioPreset = { guitar: 'guitar-test', piano: 'marimba' };
 });
 
 afterEach(() => {
   cleanup();
+  vi.restoreAllMocks();
   globalState.audioPreset = { guitar: 'sine', piano: 'sine' };
 });
 
-async function show(Mode: ComponentType, stored: [string, unknown]) {
-  window.localStorage.setItem(stored[0], JSON.stringify(stored[1]));
-  const rec = recordingEngine();
-  render(
-    <I18nextProvider i18n={sourceTextI18n}>
-      <QuizEngineContext.Provider value={rec.engine}>
-        <Mode />
-      </QuizEngineContext.Provider>
-    </I18nextProvider>,
-  );
-  await act(async () => {});
-  return rec;
-}
+const show = (Mode: ComponentType, [key, value]: [string, unknown]) => showQuiz(Mode, [key, JSON.stringify(value)]);
 
 const score = () => screen.getByText(/^共\d+个问题/).textContent;
 const optionLabels = () =>
@@ -63,8 +53,10 @@ describe('the fretboard interval quiz', () => {
     expect(fretRows()).toEqual([0, 1, 2, 3, 4, 5]);
     expect(document.querySelector('[data-role="intervals"]')).toBeNull();
     expect(screen.queryByRole('button', { name: '向低品移动' })).toBeNull();
-    // The upper mark shows no name until the question is answered.
-    expect(marks()[1][2]).toBe('');
+    // Fretted marks show no name until the question is answered (open strings always show theirs).
+    const fretted = () => marks().filter(([, fret]) => (fret as number) > 0);
+    expect(fretted().length).toBeGreaterThan(0);
+    expect(fretted().map(([, , name]) => name)).toEqual(fretted().map(() => ''));
 
     await act(async () => {
       fireEvent.click(optionLabels().find((label) => label.textContent === '5')!);
@@ -75,7 +67,7 @@ describe('the fretboard interval quiz', () => {
       { kind: 'note', at: 500, notes: 'B2', duration: '4n' },
     ]);
     expect(rec.synthPresets).toEqual(['guitar-test']);
-    expect(marks()[1][2]).not.toBe('');
+    expect(fretted().every(([string, fret, name]) => name === noteAtFret(string as number, fret as number).name)).toBe(true);
     expect(screen.getByText('点击选项/指板可以听对应的音频')).toBeTruthy();
     expect(screen.queryByRole('button', { name: /^播\s*放$/ })).toBeNull();
     expect(document.querySelector('img')).toBeNull();
@@ -83,9 +75,9 @@ describe('the fretboard interval quiz', () => {
 
   it('a stored octave range out of bounds reads as [0, 0]', async () => {
     await show(FretboardIntervalQuiz, ['FRETBOARD_PRACTICE', { intervals: [12], root: '', octaveRange: [3, 9] }]);
-    const [low, high] = marks().map(([string, fret]) => noteAtFret(string as number, fret as number));
-    expect(high.octave - low.octave).toBe(1);
-    expect(high.name).toBe(low.name);
+    // Marks stand in board order; the interval is an octave whichever comes first.
+    const [a, b] = marks().map(([string, fret]) => semitoneIndex(noteAtFret(string as number, fret as number)));
+    expect(Math.abs(a - b)).toBe(12);
   });
 });
 
