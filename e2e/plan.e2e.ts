@@ -89,6 +89,10 @@ test('a new template: created empty, modules added from the kept add row, emptie
   await page.getByLabel('计划名称').fill('');
   await page.getByLabel('计划名称').pressSequentially(' 晚');
   await eventually(async () => (await created())?.name).toBe(' 晚');
+  // Typing inside the text keeps the caret where it is.
+  await page.getByLabel('计划名称').press('ArrowLeft');
+  await page.getByLabel('计划名称').pressSequentially('早上');
+  await eventually(async () => (await created())?.name).toBe(' 早上晚');
 
   // The edit icon in the closed selector asks for a name; the answer is trimmed, a blank one ignored.
   const answers = ['  晨练  ', '   '];
@@ -102,7 +106,7 @@ test('a new template: created empty, modules added from the kept add row, emptie
   expect(await page.locator('.ant-select-dropdown:visible').count()).toBe(0);
   await templateSelect(page).getByRole('button', { name: '重命名' }).click();
   await eventually(() => prompts.length).toBe(2);
-  expect(prompts).toEqual(['输入新名称| 晚', '输入新名称|晨练']);
+  expect(prompts).toEqual(['输入新名称| 早上晚', '输入新名称|晨练']);
   await eventually(async () => (await created())?.name).toBe('晨练');
 
   // Deleting, without confirmation, selects the first remaining template.

@@ -71,7 +71,8 @@ function AccuracyInput({ value, onChange, label }: { value: number; onChange: (v
 /** The plan screen: templates of practice modules, the current plan and (in the phone shell) the daily reminder. */
 export function PlanPage() {
   const { t } = useTranslation('practice');
-  const snap = useSnapshot(planState);
+  // Synchronous, so that the name field keeps its caret while typing in the middle of the text.
+  const snap = useSnapshot(planState, { sync: true });
   // Known only on the client: the reminder controls appear after the first draw.
   const native = useSyncExternalStore(subscribeNothing, isNativeShell, () => false);
   const [asking, setAsking] = useState(false);
