@@ -147,6 +147,25 @@ test('stored settings: an empty interval list asks the defaults, frets 12 to 12 
   expect(t.errors).toEqual([]);
 });
 
+test('each keystroke in the root field resets the score and asks on the new root', async () => {
+  t = await openQuizPage('/guitar-practice/');
+  const { page } = t;
+  await eventually(() => scoreLine(page).textContent()).toContain('共1个问题');
+  await answerFirst(page);
+  await activePane(page).getByRole('button', { name: /下一题/ }).click();
+  await eventually(() => scoreLine(page).textContent()).toContain('共2个问题');
+  const root = activePane(page).getByRole('textbox', { name: '根音' });
+  await root.pressSequentially('A2');
+  await eventually(() => scoreLine(page).textContent()).toContain('共1个问题，正确率 0%');
+  // Typed inside the text, the sign lands where the caret is.
+  await root.press('ArrowLeft');
+  await root.pressSequentially('b');
+  await eventually(() => page.evaluate(() => JSON.parse(localStorage.getItem('FRETBOARD_PRACTICE') ?? '{}').root)).toBe('Ab2');
+  // A flat A2 is fret 4 of the low string only.
+  await eventually(() => marks(page)).toContainEqual([0, 4]);
+  expect(t.errors).toEqual([]);
+});
+
 test('with the guitar plan applied, answering the note quiz moves only its module', async () => {
   t = await openQuizPage('/plan/');
   const { page } = t;

@@ -41,7 +41,8 @@ export function FretboardIntervalQuiz() {
     FRETBOARD_INTERVAL_FIELDS,
   );
   usePlanProgress('guitar.interval', state);
-  const snap = useSnapshot(state);
+  // Synchronous, so that the root field keeps its caret while typing inside the text.
+  const snap = useSnapshot(state, { sync: true });
 
   useEffect(() => {
     resetStats();
