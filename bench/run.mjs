@@ -1,4 +1,5 @@
-// Runs every benchmark in bench/ (or those named on the command line) one after another.
+// Runs every benchmark in bench/ (or those named on the command line) one after another. Only the
+// files directly in bench/ are benchmarks: bench/pages/ holds the page modules browser benches bundle.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -6,7 +7,9 @@ import path from 'node:path';
 const dir = path.dirname(new URL(import.meta.url).pathname);
 const wanted = process.argv.slice(2);
 const files = fs
-  .readdirSync(dir)
+  .readdirSync(dir, { withFileTypes: true })
+  .filter((entry) => entry.isFile())
+  .map((entry) => entry.name)
   .filter((f) => f.endsWith('.ts') && !f.startsWith('_'))
   .filter((f) => wanted.length === 0 || wanted.some((w) => f.startsWith(w)))
   .sort();

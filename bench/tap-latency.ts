@@ -7,7 +7,7 @@
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, USE_SANDBOX, chromiumPath } from '../e2e/browser';
 import { bundleForBrowser } from '../e2e/bundle';
-import type { TapSample } from './tapLatencyPage';
+import type { TapSample } from './pages/tapLatency';
 
 const TAPS = Number(process.argv[2] ?? 200);
 
@@ -31,7 +31,7 @@ function line(label: string, values: number[], peerLabel: string, peer: number[]
 }
 
 async function main(): Promise<void> {
-  const bundle = await bundleForBrowser({ entry: 'bench/tapLatencyPage.ts' });
+  const bundle = await bundleForBrowser({ entry: 'bench/pages/tapLatency.ts' });
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS, chromiumSandbox: USE_SANDBOX });
   try {
     const page = await browser.newPage();

@@ -19,10 +19,13 @@ export { WorkerTicker } from '@/audio/ticker';
 export { Synth } from '@/audio/synth';`, globalName: 'engine' });
 });
 
-async function openEnginePage(): Promise<TestPage> {
+/** A page policy under which a worker cannot start, although its constructor does not throw. */
+const NO_WORKERS = { 'content-security-policy': "worker-src 'none'" };
+
+async function openEnginePage(headers: Record<string, string> = {}): Promise<TestPage> {
   const opened = await openPage('');
   await opened.context.route('**/engine-check/', (route) =>
-    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>engine</title><body></body>' }),
+    route.fulfill({ contentType: 'text/html', headers, body: '<!doctype html><title>engine</title><body></body>' }),
   );
   await opened.page.goto('/engine-check/');
   await opened.page.addScriptTag({ content: engineBundle });
@@ -122,6 +125,22 @@ describe('engine in the browser', () => {
     expect(result).toEqual({ pending: 2, left: 0, running: false, ticker: undefined });
     expect(t.errors).toEqual([]);
   });
+
+  test('where the page forbids workers, the ticker falls back to its timer and a timed note still stops', async () => {
+    t = await openEnginePage(NO_WORKERS);
+    const result = await t.page.evaluate(async () => {
+      const { Synth, Transport } = (
+        window as unknown as { engine: typeof import('../src/audio/synth') & typeof import('../src/audio/transport') }
+      ).engine;
+      const synth = new Synth();
+      await synth.triggerAttackRelease('C4', 0.1);
+      const ticker = Transport.ticker as { type?: string } | undefined;
+      // The worker gets its start-up window; then the timer must end the note.
+      await new Promise((resolve) => setTimeout(resolve, 800));
+      return { type: ticker?.type, left: Transport.scheduledEvents.size, running: Transport.isRunning };
+    });
+    expect(result).toEqual({ type: 'timeout', left: 0, running: false });
+  });
 });
 
 describe('scheduler demonstration page', () => {
@@ -157,7 +176,7 @@ describe('scheduler demonstration page', () => {
     expect(await page.locator('h1').textContent()).toBe('ZelTone scheduleRepeat Test');
     expect(await page.locator('#note').textContent()).toBe('Ready to play');
     expect(await page.locator('#interval').inputValue()).toBe('1000');
-    expect(await page.locator('#status').textContent()).toBe('Status: Ready - scheduling ahead with a Web Worker');
+    await expect.poll(() => page.locator('#status').textContent()).toBe('Status: Ready - scheduling ahead with a Web Worker');
 
     await watchNotes(page);
     await page.locator('#interval').fill('100');
@@ -178,6 +197,7 @@ describe('scheduler demonstration page', () => {
     t = await openPage(path);
     const { page } = t;
     const status = () => page.locator('#status').textContent();
+    await expect.poll(status).toMatch(/^Status: Ready/);
     await page.getByRole('button', { name: 'Change Interval' }).click();
     await page.getByRole('button', { name: 'Stop' }).click();
     expect(await status()).toMatch(/^Status: Ready/);
@@ -230,6 +250,24 @@ describe('scheduler demonstration page', () => {
     await expect.poll(async () => (await shownNotes(page)).length, { timeout: 5000 }).toBeGreaterThanOrEqual(1);
     expect(await page.evaluate(() => (window as unknown as { resumes: boolean[] }).resumes)).toEqual([false, true]);
     expect(t.errors).toEqual([]);
+  });
+
+  test('where the page forbids workers, it says it schedules with a timer, and the notes still come', async () => {
+    t = await openPage('');
+    const { page, context } = t;
+    await context.route(`**${path}`, async (route) => {
+      const response = await route.fetch();
+      await route.fulfill({ response, headers: { ...response.headers(), ...NO_WORKERS } });
+    });
+    await page.goto(path);
+    await expect.poll(() => page.locator('#status').textContent()).toBe(
+      'Status: Ready - scheduling ahead with a timer (no Web Worker)',
+    );
+    await watchNotes(page);
+    await page.locator('#interval').fill('100');
+    await page.getByRole('button', { name: 'Start' }).click();
+    await expect.poll(async () => (await shownNotes(page)).length, { timeout: 5000 }).toBeGreaterThanOrEqual(5);
+    expect((await shownNotes(page)).slice(0, 5).map((n) => n.note)).toEqual(['C4', 'E4', 'G4', 'B4', 'C5']);
   });
 
   test.each([

@@ -23,7 +23,7 @@ export function installDeviceDb() {
     });
 }
 
-/** Writes a synced key's record straight into the page's device database (needs `installDeviceDb`). */
+/** Writes a synced record straight into the page's device database, as another tab would. */
 export async function deviceWrite(page: Page, key: string, value: unknown): Promise<void> {
   await page.evaluate(
     async ({ key, value }) => {
@@ -44,7 +44,7 @@ export async function deviceWrite(page: Page, key: string, value: unknown): Prom
   );
 }
 
-/** A synced key's value as the page's device database holds it, or null (needs `installDeviceDb`). */
+/** The parsed value of a synced record in the page's device database, or null. */
 export async function deviceRead(page: Page, key: string): Promise<unknown> {
   return page.evaluate(async (key) => {
     const db = await window.openDeviceDb();

@@ -1,7 +1,7 @@
 import { afterEach, expect, test } from 'vitest';
 import { deviceRead, deviceWrite } from './deviceDb';
 import type { TestPage } from './harness';
-import { ENGLISH_FEEDBACK, activePane, answerFirst, eventually, openQuizPage, options, scoreLine, settled } from './quizPage';
+import { ENGLISH_FEEDBACK, FEEDBACK, activePane, answerFirst, eventually, openQuizPage, options, scoreLine, settled } from './quizPage';
 
 let t: TestPage | undefined;
 afterEach(async () => {
@@ -157,7 +157,7 @@ test('answering with a plan applied moves only that module’s progress', async 
 
 test.each([
   ['', ['Choose the chord you hear', 'Play', 'Root', 'Chord', 'Speed', 'Octave Range']],
-  ['#interval', ['Choose the interval you hear', 'Play', 'Root', 'Interval', '方向']],
+  ['#interval', ['Choose the interval you hear', 'Play', 'Root', 'Interval', 'Direction']],
   ['#melody', ['Choose the melody you hear', 'The first note is the tonic (1), followed by the melody', 'Root', 'Scale']],
   ['#staff-note', ['Select the correct note name', 'Clef']],
 ])('the tab %j reads in English', async (hash, texts) => {
@@ -170,7 +170,7 @@ test.each([
     'Staff Note',
     '随机节奏',
   ]);
-  await eventually(() => scoreLine(page).textContent()).toContain('1 questions in total, accuracy rate 0%');
+  await eventually(() => scoreLine(page).textContent()).toContain('1 question in total, accuracy rate 0%');
   for (const text of texts) expect(await activePane(page).getByText(text, { exact: true }).count()).toBeGreaterThan(0);
   expect(await page.title()).toBe('Sight-singing and Ear Training');
 
@@ -178,5 +178,92 @@ test.each([
   const pane = await activePane(page).textContent();
   expect(pane).toContain('Click options to hear corresponding audio');
   expect(pane).toContain('Next Question');
+  expect(t.errors).toEqual([]);
+});
+
+test('on a touch phone the settings dialog and the direction select read in English', async () => {
+  t = await openQuizPage('/practice/#interval', 'en-US', { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+  const { page } = t;
+  await activePane(page).getByRole('button', { name: 'Settings' }).click();
+  const dialog = page.getByRole('dialog');
+  await eventually(() => dialog.locator('.ant-modal-title').textContent()).toBe('Settings');
+  await dialog.getByText('Direction', { exact: true }).waitFor();
+  await dialog.locator('.ant-select').filter({ hasText: 'Ascending' }).click();
+  await eventually(() => page.locator('.ant-select-item-option').allTextContents()).toEqual(['Ascending', 'Descending']);
+  await page.locator('.ant-select-item-option').filter({ hasText: 'Descending' }).click();
+  await eventually(() => dialog.locator('.ant-select').filter({ hasText: 'Descending' }).count()).toBe(1);
+  expect(t.errors).toEqual([]);
+});
+
+test.each([
+  ['zh-CN', 390, '随机节奏'],
+  ['en-US', 390, '随机节奏'],
+  ['zh-CN', 320, '随机节奏'],
+  ['en-US', 320, '随机节奏'],
+])('%s at %i px: every practice tab is in view, uncut, when the page opens', async (locale, width, last) => {
+  t = await openQuizPage('/practice/', locale, { viewport: { width, height: 800 } });
+  const { page } = t;
+  await page.locator('.ant-tabs-tab').first().waitFor();
+  const layout = await page.evaluate(() => {
+    const box = (e: Element) => e.getBoundingClientRect();
+    const wrap = box(document.querySelector('.ant-tabs-nav-wrap')!);
+    return {
+      wrap: { left: wrap.left, right: wrap.right },
+      tabs: [...document.querySelectorAll('.ant-tabs-tab')].map((tab) => {
+        const label = tab.querySelector('.ant-tabs-tab-btn') as HTMLElement;
+        return { left: box(tab).left, right: box(tab).right, clipped: label.scrollWidth > label.clientWidth + 1 };
+      }),
+      moreHidden: document.querySelector('.ant-tabs-nav-operations')!.classList.contains('ant-tabs-nav-operations-hidden'),
+    };
+  });
+  expect(layout.tabs).toHaveLength(5);
+  for (const tab of layout.tabs) {
+    expect(tab.left).toBeGreaterThanOrEqual(Math.max(0, layout.wrap.left) - 0.5);
+    expect(tab.right).toBeLessThanOrEqual(Math.min(width, layout.wrap.right) + 0.5);
+    expect(tab.clipped).toBe(false);
+  }
+  // Nothing is left over for the overflow control to list.
+  expect(layout.moreHidden).toBe(true);
+  await page.getByRole('tab', { name: last }).click();
+  await eventually(() => page.locator('.ant-tabs-tab-active').textContent()).toBe(last);
+  expect(t.errors).toEqual([]);
+});
+
+test.each([
+  ['#melody', 'ArrowDown', ' '],
+  ['#staff-note', 'ArrowRight', 'Enter'],
+])('in %s, %j only moves the focus between options; %j answers with the focused one', async (hash, arrow, choose) => {
+  t = await openQuizPage(`/practice/${hash}`);
+  const { page } = t;
+  await eventually(() => scoreLine(page).textContent()).toContain('共1个问题');
+  const inputs = activePane(page).locator('input[type="radio"]');
+  await inputs.first().focus();
+  await page.keyboard.press(arrow);
+  await page.keyboard.press(arrow);
+  const feedback = activePane(page).getByText(new RegExp(`^(${FEEDBACK.right}|${FEEDBACK.wrong})$`));
+  await page.waitForTimeout(200);
+  expect(await feedback.count()).toBe(0);
+  expect(await activePane(page).locator('input[type="radio"]:checked').count()).toBe(0);
+  expect(await inputs.nth(2).evaluate((input) => input === document.activeElement)).toBe(true);
+
+  await page.keyboard.press(choose === ' ' ? 'Space' : choose);
+  await eventually(() => feedback.count()).toBe(1);
+  expect(await inputs.nth(2).isChecked()).toBe(true);
+  expect(t.errors).toEqual([]);
+});
+
+test('a stored melody scale the quiz does not know still gives a question, an answer and a next one', async () => {
+  t = await openQuizPage('/');
+  await t.page.evaluate(() =>
+    window.localStorage.setItem('PRACTICE_MELODY_CONFIG', JSON.stringify({ scales: ['no-such-scale'], root: 'C4' })),
+  );
+  await t.page.goto('/practice/#melody');
+  await settled(t.page);
+  const { page } = t;
+  await eventually(() => scoreLine(page).textContent()).toContain('共1个问题');
+  expect(await options(page).count()).toBe(4);
+  await answerFirst(page);
+  await activePane(page).getByRole('button', { name: /下一题/ }).click();
+  await eventually(() => scoreLine(page).textContent()).toContain('共2个问题');
   expect(t.errors).toEqual([]);
 });

@@ -92,6 +92,10 @@ const HZ = { C4: 261.626, E4: 329.628 } as const;
 
 const NOTE = 0.5;
 const SECONDS = 4;
+/** The note starts once the engine's limiter has settled (it opens over its first 60 ms). */
+const AT = 0.1;
+/** Chromium's compressor delays its output by 6 ms to look ahead. */
+const LOOK_AHEAD = 0.006;
 /** Level under which the output counts as silent (about -70 dBFS). */
 const SILENT = 3e-4;
 
@@ -124,8 +128,9 @@ describe('sound presets in the browser', () => {
     '$preset plays $note audibly at its pitch and is silent after its release',
     async ({ preset, note, samples: sampleNotes, silentBy }) => {
       const { page } = await openHarness();
-      const result = await renderNote(page, { preset, note, duration: NOTE, seconds: SECONDS, loadSamples: true });
+      const result = await renderNote(page, { preset, note, duration: NOTE, at: AT, seconds: SECONDS, loadSamples: true });
       const { samples, sampleRate } = result;
+      const end = AT + LOOK_AHEAD + silentBy;
 
       for (const status of Object.values(result.resources)) {
         expect(status).toMatchObject({ ready: true, loading: false });
@@ -134,20 +139,38 @@ describe('sound presets in the browser', () => {
       }
       expect(Object.keys(result.resources)).toHaveLength(sampleNotes.length ? 1 : 0);
 
-      expect(onset(samples, sampleRate, 0.01)).toBeLessThan(0.02);
-      expect(peak(samples, sampleRate, { from: 0, to: NOTE })).toBeGreaterThan(0.1);
+      expect(onset(samples, sampleRate, 0.01)).toBeGreaterThanOrEqual(AT);
+      expect(onset(samples, sampleRate, 0.01)).toBeLessThan(AT + 0.02);
+      expect(peak(samples, sampleRate, { from: AT, to: AT + NOTE })).toBeGreaterThan(0.1);
       // Still sounding when the note is let go.
-      expect(peak(samples, sampleRate, { from: NOTE - 0.1, to: NOTE - 0.05 })).toBeGreaterThan(0.003);
+      expect(peak(samples, sampleRate, { from: AT + NOTE - 0.1, to: AT + NOTE - 0.05 })).toBeGreaterThan(0.003);
       // The piano recordings themselves run up to 20 cents sharp in their first second; a wrong
       // sample note or rate is a semitone (100 cents) or more away.
-      expect(Math.abs(cents(fundamental(samples, sampleRate, 0.1, 0.35), HZ[note]))).toBeLessThan(35);
+      expect(Math.abs(cents(fundamental(samples, sampleRate, AT + 0.1, AT + 0.35), HZ[note]))).toBeLessThan(35);
 
-      expect(lastSound(samples, sampleRate, SILENT)).toBeLessThanOrEqual(silentBy + 0.01);
-      expect(peak(samples, sampleRate, { from: silentBy + 0.01, to: SECONDS })).toBeLessThan(SILENT);
+      expect(lastSound(samples, sampleRate, SILENT)).toBeLessThanOrEqual(end + 0.01);
+      expect(peak(samples, sampleRate, { from: end + 0.01, to: SECONDS })).toBeLessThan(SILENT);
       expect(result.pendingEvents).toBe(0);
       expect(t!.errors).toEqual([]);
     },
   );
+
+  const PRESETS: SoundPresetKey[] = ['sine', 'piano', 'guitar', 'marimba', '8bit'];
+
+  test.each(PRESETS)('%s: a five-note chord peaks at or below 1.0, a single note keeps its level', async (preset) => {
+    const { page } = await openHarness();
+    // Played at once on a fresh context, as the first note of a page is: the engine waits for its limiter.
+    const peakOf = async (note: string | string[], direct = false) => {
+      const result = await renderNote(page, { preset, note, duration: 1, seconds: 1.6, loadSamples: true, direct });
+      return peak(result.samples, result.sampleRate, { from: 0, to: 1.6 });
+    };
+    const chord = ['C4', 'E4', 'G4', 'B4', 'D5'];
+    expect(await peakOf(chord, true)).toBeGreaterThan(1);
+    expect(await peakOf(chord)).toBeLessThanOrEqual(1);
+    const alone = await peakOf('C4', true);
+    expect(Math.abs(20 * Math.log10((await peakOf('C4')) / alone))).toBeLessThanOrEqual(0.5);
+    expect(t!.errors).toEqual([]);
+  });
 
   test.each([
     ['piano', ['No piano samples available']],

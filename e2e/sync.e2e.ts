@@ -1,6 +1,7 @@
-import { afterEach, expect, inject, test } from 'vitest';
+import { afterEach, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { installDeviceDb } from './deviceDb';
+import { download, invitationCodes, signIn, type Remote } from './account';
 import { openPage, type TestPage } from './harness';
 
 // Two browsers of one account share their synced data through the server: what one device
@@ -11,34 +12,9 @@ afterEach(async () => {
   for (const t of opened.splice(0)) await t.context.close();
 });
 
-interface AuthRecord {
-  name: string;
-  id: string;
-  token: string;
-}
-
-type Remote = Record<string, { value: unknown; timestamp: number }>;
-
-/** Signs in from the page as the login control does: the answer is kept whole under "auth". */
-async function signIn(page: Page, path: string, body: Record<string, string>): Promise<AuthRecord> {
-  return page.evaluate(
-    async ({ path, body }) => {
-      const res = await fetch(`/api${path}`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify(body),
-      });
-      if (!res.ok) throw new Error(`sign-in failed with ${res.status}`);
-      const record = await res.json();
-      localStorage.setItem('auth', JSON.stringify(record));
-      return record;
-    },
-    { path, body },
-  );
-}
-
-async function openDevice(): Promise<TestPage> {
-  const t = await openPage('', { locale: 'zh-CN' });
+async function openDevice(options: { locale?: string; width?: number } = {}): Promise<TestPage> {
+  const { locale = 'zh-CN', width } = options;
+  const t = await openPage('', { locale, ...(width ? { viewport: { width, height: 800 } } : {}) });
   opened.push(t);
   await t.context.addInitScript(installDeviceDb);
   await t.page.goto('/');
@@ -57,20 +33,6 @@ async function deviceRecords(page: Page): Promise<Remote> {
     db.close();
     return Object.fromEntries(records.map((r) => [r.key, { value: JSON.parse(r.value), timestamp: r.timestamp }]));
   });
-}
-
-/** Reads the server copy as the start-up sync does: a JSON text holding the copy, or null. */
-async function download(page: Page, withToken = true): Promise<{ status: number; copy: Remote | null }> {
-  return page.evaluate(async (withToken) => {
-    const token = JSON.parse(localStorage.getItem('auth') ?? '{}').token ?? '';
-    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-    if (withToken) headers['authorization-auth'] = token;
-    const res = await fetch('/api/user/sync-data', { headers });
-    if (!res.ok) return { status: res.status, copy: null };
-    const outer = await res.json();
-    if (outer !== null && typeof outer !== 'string') throw new Error('the copy is not sent as JSON text');
-    return { status: res.status, copy: outer === null ? null : JSON.parse(outer) };
-  }, withToken);
 }
 
 const eventually = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 15_000 });
@@ -92,7 +54,7 @@ const chordOptions = (page: Page) => activePane(page).locator('.ant-radio-button
 test('a value written on one device reaches the other device of the same account at its next start', async () => {
   const a = await openDevice();
   const b = await openDevice();
-  const code = inject('invitationCodes').at(-1)!;
+  const code = invitationCodes('sync')[0];
   const name = `sync_${Date.now() % 1_000_000}`;
   const credentials = { name, password: 'e2e-pass-1' };
 
@@ -123,4 +85,39 @@ test('a value written on one device reaches the other device of the same account
   // The one refused request above is reported by the browser itself; nothing else went wrong.
   const unexpected = [...a.errors, ...b.errors].filter((e) => !/status of 401/.test(e));
   expect(unexpected).toEqual([]);
+});
+
+test.each([
+  ['zh-CN', 390, '云端同步失败：账户的云端空间已满，数据仍保存在本机', 1],
+  ['en-US', 1280, "Sync failed: your account's cloud storage is full. Your data is still kept on this device.", 2],
+] as const)('%s at %i px: an upload the server refuses as too large is shown, and the device keeps every write', async (locale, width, message, codeAt) => {
+  const t = await openDevice({ locale, width });
+  const name = `full_${Date.now() % 1_000_000}${codeAt}`;
+  const invitationCode = invitationCodes('sync')[codeAt];
+  await signIn(t.page, '/user/regist', { name, password: 'e2e-pass-1', confirmPassword: 'e2e-pass-1', invitationCode });
+  // Notes kept on this device that are more than an account may hold on the server.
+  const big = 'x'.repeat(2.5 * 1024 * 1024);
+  await t.page.evaluate(async (big) => {
+    const db = await window.openDeviceDb();
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction('userData', 'readwrite');
+      tx.objectStore('userData').add({ key: 'phrase-notebook-blocks', value: JSON.stringify([{ id: 'b1', text: big }]), timestamp: Date.now() });
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+    });
+    db.close();
+  }, big);
+
+  await t.page.goto('/practice/');
+  await t.page.getByTestId('loading-overlay').waitFor({ state: 'hidden' });
+  await t.page.getByText(message).waitFor();
+  if (locale === 'zh-CN') {
+    await addCustomChord(t.page, '3 5 6');
+    await eventually(async () => (await deviceRecords(t.page)).CUSTOM_CHORDS?.value).toEqual([expect.objectContaining({ label: '3 5 6' })]);
+  }
+  const device = await deviceRecords(t.page);
+  expect((device['phrase-notebook-blocks']?.value as { text: string }[])[0].text).toHaveLength(big.length);
+  expect((await download(t.page)).copy).toBeNull();
+  // Only the refused uploads went wrong.
+  expect(t.errors.filter((e) => !/413|Failed to (update remote user data|sync|initialize)/.test(e))).toEqual([]);
 });

@@ -4,6 +4,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { TokenService, resolveJwtSecret } from './auth';
 import { addInvitationCodes, openDatabase, type Db } from './db';
+import { API_BODY_LIMIT, DEFAULT_ATTEMPT_LIMITS, type AttemptLimits } from './limits';
+import { HashWorkerPool, type PasswordHasher } from './passwords';
 import { accountRoutes } from './routes/accounts';
 import { syncRoutes } from './routes/sync';
 
@@ -17,6 +19,10 @@ export interface AppOptions {
   jwtSecret?: string;
   /** Invitation codes to add; codes already known keep their used state. */
   invitationCodes?: readonly string[];
+  /** Failed login and registration attempts allowed; omitted rules take the defaults. */
+  attemptLimits?: Partial<AttemptLimits>;
+  /** Password hashing; omitted, a worker pool owned by the app. */
+  hasher?: PasswordHasher;
 }
 
 /** A group of routes mounted under /api. */
@@ -26,6 +32,8 @@ export interface ServerContext {
   dataDir: string;
   db: Db;
   tokens: TokenService;
+  hasher: PasswordHasher;
+  attemptLimits: AttemptLimits;
 }
 
 // Feature routes, in the order they are mounted.
@@ -33,11 +41,22 @@ const apiPlugins: ApiPlugin[] = [accountRoutes, syncRoutes];
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   fs.mkdirSync(opts.dataDir, { recursive: true });
-  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 10 * 1024 * 1024 });
+  // Routes that take more (sync) raise the limit on their own.
+  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: API_BODY_LIMIT });
   const db = openDatabase(opts.dataDir);
-  app.addHook('onClose', async () => db.close());
+  const hasher = opts.hasher ?? new HashWorkerPool();
+  app.addHook('onClose', async () => {
+    db.close();
+    if (!opts.hasher) await hasher.close();
+  });
   addInvitationCodes(db, opts.invitationCodes ?? []);
-  const ctx: ServerContext = { dataDir: opts.dataDir, db, tokens: new TokenService(resolveJwtSecret(opts.dataDir, opts.jwtSecret), db) };
+  const ctx: ServerContext = {
+    dataDir: opts.dataDir,
+    db,
+    tokens: new TokenService(resolveJwtSecret(opts.dataDir, opts.jwtSecret), db),
+    hasher,
+    attemptLimits: { ...DEFAULT_ATTEMPT_LIMITS, ...opts.attemptLimits },
+  };
 
   await app.register(
     async (api) => {

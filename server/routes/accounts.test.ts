@@ -1,11 +1,13 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import bcrypt from 'bcryptjs';
 import { SignJWT, decodeJwt } from 'jose';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import { openDatabase, unusedInvitationCode } from '../db';
+import { HasherBusyError, HashWorkerPool, type PasswordHasher } from '../passwords';
 import { serverSettings } from '../settings';
 
 const SECRET = 'test-secret-of-the-accounts-suite';
@@ -87,6 +89,9 @@ describe('registration, login and refresh', () => {
   it.each([
     ['an unknown code', 'new_user_1', 'NO-SUCH-CODE', 400],
     ['a taken name', '晴天_01', 'CODE-B', 409],
+    // Without a valid code nobody learns that the name is taken.
+    ['a taken name and an unknown code', '晴天_01', 'NO-SUCH-CODE', 400],
+    ['a taken name and a used code', '晴天_01', 'CODE-A', 400],
   ])('registration with %s is refused without using the code', async (_case, name, code, status) => {
     const res = await register(name, code);
     expect(res.statusCode).toBe(status);
@@ -197,5 +202,159 @@ describe('persistence and settings', () => {
     const settings = serverSettings(env as NodeJS.ProcessEnv);
     expect(settings.jwtSecret).toBe(secret);
     expect(settings.invitationCodes).toEqual(codes);
+  });
+});
+
+/** A hasher that counts the work done, over the real worker pool. */
+class CountingHasher implements PasswordHasher {
+  readonly pool = new HashWorkerPool({ size: 2 });
+  hashes = 0;
+  verifies: string[] = [];
+  hash(password: string) {
+    this.hashes++;
+    return this.pool.hash(password);
+  }
+  verify(password: string, hash: string) {
+    this.verifies.push(hash);
+    return this.pool.verify(password, hash);
+  }
+  close() {
+    return this.pool.close();
+  }
+}
+
+describe('under attack', () => {
+  const rule = (limit: number) => ({ limit, windowMs: 60_000 });
+  let hasher: CountingHasher;
+  let guarded: FastifyInstance;
+  let dir: string;
+
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-attacks-'));
+    hasher = new CountingHasher();
+    guarded = await buildApp({
+      dataDir: dir,
+      jwtSecret: SECRET,
+      invitationCodes: ['G-1', 'G-2'],
+      hasher,
+      attemptLimits: { loginPerAddress: rule(4), loginPerName: rule(2), registrationPerAddress: rule(3), registrationPerName: rule(2), refusalDelayMs: 0 },
+    });
+    for (const [name, code] of [['owner', 'G-1'], ['victim', 'G-2']]) {
+      const res = await guarded.inject({ method: 'POST', url: '/api/user/regist', payload: { name, password: 'right-pass', confirmPassword: 'right-pass', invitationCode: code } });
+      expect(res.statusCode).toBe(200);
+    }
+  });
+
+  afterAll(async () => {
+    await guarded.close();
+    await hasher.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  const login = (name: string, password: string, from: string) =>
+    guarded.inject({ method: 'POST', url: '/api/user/login', payload: { name, password }, remoteAddress: from });
+  const regist = (name: string, code: string, from: string) =>
+    guarded.inject({ method: 'POST', url: '/api/user/regist', payload: { name, password: 'pass-word', confirmPassword: 'pass-word', invitationCode: code }, remoteAddress: from });
+
+  it('spends one password check on an unknown name, as on a wrong password', async () => {
+    hasher.verifies.length = 0;
+    expect((await login('owner', 'wrong-pass', '10.0.0.1')).statusCode).toBe(401);
+    expect((await login('no_such_user', 'wrong-pass', '10.0.0.1')).statusCode).toBe(401);
+    expect(hasher.verifies).toHaveLength(2);
+    // The decoy is a real hash of the same cost as a stored one.
+    expect(hasher.verifies.map((h) => h.slice(0, 7))).toEqual(['$2b$10$', '$2b$10$']);
+    expect(hasher.verifies[0]).not.toBe(hasher.verifies[1]);
+    expect((await login('owner', 'right-pass', '10.0.0.1')).statusCode).toBe(200);
+  });
+
+  it('locks a name after its failed logins from any address, with Retry-After and no hashing', async () => {
+    expect((await login('victim', 'guess-1', '10.1.0.1')).statusCode).toBe(401);
+    expect((await login('victim', 'guess-2', '10.1.0.2')).statusCode).toBe(401);
+    const checks = hasher.verifies.length;
+    const refused = await login('victim', 'right-pass', '10.1.0.3');
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toEqual({ error: expect.any(String) });
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    expect(Number(refused.headers['retry-after'])).toBeLessThanOrEqual(60);
+    expect(hasher.verifies.length).toBe(checks);
+    // Other names are not locked by it.
+    expect((await login('owner', 'right-pass', '10.1.0.3')).statusCode).toBe(200);
+  });
+
+  it('stops an address after its failed logins over many names', async () => {
+    for (let i = 0; i < 4; i++) expect((await login(`name_${i}`, 'x-pass', '10.2.0.1')).statusCode).toBe(401);
+    const refused = await login('owner', 'right-pass', '10.2.0.1');
+    expect(refused.statusCode).toBe(429);
+    expect(refused.headers['retry-after']).toMatch(/^\d+$/);
+    // Refused before its body is read: a body that is no JSON is not even looked at.
+    const unread = await guarded.inject({ method: 'POST', url: '/api/user/login', headers: { 'content-type': 'application/json' }, payload: '{oops', remoteAddress: '10.2.0.1' });
+    expect(unread.statusCode).toBe(429);
+    expect((await login('owner', 'right-pass', '10.2.0.2')).statusCode).toBe(200);
+  });
+
+  it('counts tries on a locked name against the address', async () => {
+    for (const from of ['10.7.0.1', '10.7.0.2']) expect((await login('locked_one', 'x-pass', from)).statusCode).toBe(401);
+    for (let i = 0; i < 4; i++) expect((await login('locked_one', 'x-pass', '10.7.0.3')).statusCode).toBe(429);
+    expect((await login('owner', 'right-pass', '10.7.0.3')).statusCode).toBe(429);
+  });
+
+  it('answers 503 with Retry-After when too many password checks are waiting', async () => {
+    const busy: PasswordHasher = {
+      hash: async () => '$2b$10$' + 'x'.repeat(53),
+      verify: async () => {
+        throw new HasherBusyError();
+      },
+      close: async () => {},
+    };
+    const busyDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-busy-'));
+    const busyApp = await buildApp({ dataDir: busyDir, jwtSecret: SECRET, hasher: busy });
+    try {
+      const res = await busyApp.inject({ method: 'POST', url: '/api/user/login', payload: { name: 'anyone', password: 'pass' } });
+      expect(res.statusCode).toBe(503);
+      expect(res.headers['retry-after']).toBe('1');
+      expect(res.json()).toEqual({ error: expect.any(String) });
+    } finally {
+      await busyApp.close();
+      fs.rmSync(busyDir, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    // case, limit, the failing attempts (name, address), then one refused and one still allowed
+    ['an address', 3, (i: number) => [`reg_${i}`, '10.3.0.1'], ['another_name', '10.3.0.1'], ['another_name', '10.3.0.2']],
+    ['a name', 2, (i: number) => ['taken_try', `10.4.0.${i}`], ['taken_try', '10.4.0.9'], ['other_try', '10.4.0.9']],
+  ] as const)('limits failed registrations per %s', async (_case, limit, attempt, refusedAs, allowedAs) => {
+    for (let i = 0; i < limit; i++) {
+      const [name, from] = attempt(i);
+      expect((await regist(name, 'BAD-CODE', from)).statusCode).toBe(400);
+    }
+    const refused = await regist(refusedAs[0], 'BAD-CODE', refusedAs[1]);
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toEqual({ error: expect.any(String) });
+    expect(refused.headers['retry-after']).toMatch(/^\d+$/);
+    expect((await regist(allowedAs[0], 'BAD-CODE', allowedAs[1])).statusCode).toBe(400);
+  });
+
+  it('hashes nothing for a refused registration', async () => {
+    const hashes = hasher.hashes;
+    expect((await regist('owner', 'BAD-CODE', '10.5.0.1')).statusCode).toBe(400);
+    expect(hasher.hashes).toBe(hashes);
+  });
+
+  it('keeps bcrypt hashes stored before the worker pool valid', async () => {
+    const db = openDatabase(dir);
+    db.prepare('INSERT INTO users (name, password_hash, created_at) VALUES (?, ?, ?)').run('old_timer', bcrypt.hashSync('old-pass', 10), Date.now());
+    db.close();
+    expect((await login('old_timer', 'old-pass', '10.6.0.1')).statusCode).toBe(200);
+    expect((await login('old_timer', 'new-pass', '10.6.0.1')).statusCode).toBe(401);
+  });
+
+  it.each([
+    ['/api/user/login', { name: 'owner', password: 'p'.repeat(5000) }],
+    ['/api/user/regist', { name: 'owner', password: 'p', confirmPassword: 'p', invitationCode: 'c'.repeat(5000) }],
+  ])('refuses a large body on %s with 413 {error}', async (url, payload) => {
+    const res = await guarded.inject({ method: 'POST', url, payload });
+    expect(res.statusCode).toBe(413);
+    expect(res.json()).toEqual({ error: expect.any(String) });
   });
 });

@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
+import { SYNC_BODY_LIMIT, SYNC_MAX_BYTES, SYNC_MAX_KEYS } from '../limits';
 
 let app: FastifyInstance;
 let dataDir: string;
@@ -21,7 +22,7 @@ async function registerUser(name: string, code: string): Promise<string> {
 
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-sync-'));
-  app = await buildApp({ dataDir, jwtSecret: 'sync-suite-secret', invitationCodes: ['S1', 'S2'] });
+  app = await buildApp({ dataDir, jwtSecret: 'sync-suite-secret', invitationCodes: ['S1', 'S2', 'S3'] });
   tokenA = await registerUser('alice', 'S1');
   tokenB = await registerUser('bob', 'S2');
 });
@@ -113,11 +114,62 @@ describe('sync data', () => {
     ['a timestamp beyond exact integers', { userData: { K: { value: 1, timestamp: 1e300 } } }],
     ['a fractional timestamp', { userData: { K: { value: 1, timestamp: 1.5 } } }],
     ['an entry that is no record', { userData: { K: 5 } }],
+    // No coercion: only a JSON number is a timestamp.
+    ['a null timestamp', { userData: { K: { value: 1, timestamp: null } } }],
+    ['a true timestamp', { userData: { K: { value: 1, timestamp: true } } }],
+    ['a numeric-text timestamp', { userData: { K: { value: 1, timestamp: '1700000000000' } } }],
+    ['a timestamp in a list', { userData: { K: { value: 1, timestamp: [1700000000000] } } }],
+    ['a timestamp more than a day ahead', { userData: { K: { value: 1, timestamp: Date.now() + 24 * 3600_000 + 60_000 } } }],
   ])('PUT with %s answers 400 {error} and changes nothing', async (_case, body) => {
     const before = (await getCopy(tokenA)).body;
     const res = await putCopy(tokenA, body);
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ error: expect.any(String) });
     expect((await getCopy(tokenA)).body).toBe(before);
+  });
+});
+
+describe('sync limits', () => {
+  let tokenC: string;
+  beforeAll(async () => {
+    tokenC = await registerUser('carol', 'S3');
+  });
+
+  const keys = (count: number, prefix = 'K') =>
+    Object.fromEntries(Array.from({ length: count }, (_, i) => [`${prefix}${i}`, { value: i, timestamp: 1000 }]));
+
+  it('takes a timestamp up to a day ahead, and the newer write still wins afterwards', async () => {
+    const soon = Date.now() + 23 * 3600_000;
+    expect((await putCopy(tokenC, { userData: { AHEAD: { value: 'ahead', timestamp: soon } } })).statusCode).toBe(200);
+    expect((await putCopy(tokenC, { userData: { AHEAD: { value: 'later', timestamp: soon + 1 } } })).statusCode).toBe(200);
+    expect((copyOf((await getCopy(tokenC)).body) as Record<string, { value: unknown }>).AHEAD.value).toBe('later');
+  });
+
+  it.each([
+    // carol holds AHEAD already
+    ['one key too many', () => keys(SYNC_MAX_KEYS, 'N')],
+    ['more bytes than an account keeps', () => ({ BIG: { value: 'x'.repeat(SYNC_MAX_BYTES), timestamp: 1000 } })],
+  ])('refuses an upload with %s whole (413 {error})', async (_case, userData) => {
+    const before = (await getCopy(tokenC)).body;
+    const res = await putCopy(tokenC, { userData: userData() });
+    expect(res.statusCode).toBe(413);
+    expect(res.json()).toEqual({ error: expect.any(String) });
+    expect((await getCopy(tokenC)).body).toBe(before);
+  });
+
+  it('keeps an account at the key cap, and still takes newer values of its keys', async () => {
+    // carol holds AHEAD; this fills her copy to the cap.
+    expect((await putCopy(tokenC, { userData: keys(SYNC_MAX_KEYS - 1) })).statusCode).toBe(200);
+    expect((await putCopy(tokenC, { userData: { EXTRA: { value: 1, timestamp: 1 } } })).statusCode).toBe(413);
+    expect((await putCopy(tokenC, { userData: { K0: { value: 'new', timestamp: 2000 } } })).statusCode).toBe(200);
+    const copy = copyOf((await getCopy(tokenC)).body) as Record<string, { value: unknown }>;
+    expect(Object.keys(copy)).toHaveLength(SYNC_MAX_KEYS);
+    expect(copy.K0.value).toBe('new');
+  });
+
+  it('refuses a body beyond the sync limit with 413 {error}', async () => {
+    const res = await putCopy(tokenA, { userData: { BIG: { value: 'x'.repeat(SYNC_BODY_LIMIT), timestamp: 1000 } } });
+    expect(res.statusCode).toBe(413);
+    expect(res.json()).toEqual({ error: expect.any(String) });
   });
 });

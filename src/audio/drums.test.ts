@@ -34,14 +34,14 @@ describe('MembraneSynth', () => {
     ['A1', 55],
     ['C#1', 34.6],
   ])('a hit on %s glides from ten times its pitch down to %f Hz', async (note, frequency) => {
-    const context = installOfflineContext({ seconds: 2.2 });
+    const context = installOfflineContext({ seconds: 2.2, direct: true });
     const samples = await render(context, () => new MembraneSynth().triggerAttack(note, 0.1));
     expect(zeroCrossingFrequency(samples, sr, { from: 0.1, to: 0.115 })).toBeGreaterThan(frequency * 5);
     expect(zeroCrossingFrequency(samples, sr, { from: 0.2, to: 1.2 })).toBeCloseTo(frequency, 0);
   });
 
   it('peaks at 0.8 × 0.8 and decays to 1/100 within 0.4 s, silent after t + 1.801 s', async () => {
-    const context = installOfflineContext({ seconds: 2.2 });
+    const context = installOfflineContext({ seconds: 2.2, direct: true });
     const samples = await render(context, () => new MembraneSynth().triggerAttack('A1', 0.1));
     expect(onset(samples, sr, 1e-6)).toBeCloseTo(0.1, 3);
     expect(peak(samples, sr, { from: 0.1, to: 0.11 })).toBeCloseTo(0.64, 1);
@@ -52,7 +52,7 @@ describe('MembraneSynth', () => {
   });
 
   it('each hit sounds at its own time with its own nodes; a release changes nothing', async () => {
-    const context = installOfflineContext({ seconds: 3 });
+    const context = installOfflineContext({ seconds: 3, direct: true });
     const samples = await render(context, () => {
       const kick = new MembraneSynth();
       kick.triggerAttack('C2', 0.1);
@@ -64,7 +64,7 @@ describe('MembraneSynth', () => {
   });
 
   it('a hit without a time sounds at once', async () => {
-    const context = installOfflineContext({ seconds: 1 });
+    const context = installOfflineContext({ seconds: 1, direct: true });
     let kick: MembraneSynth | undefined;
     const samples = await render(context, () => void (kick = new MembraneSynth()), [[0.3, () => kick!.triggerAttack('C2')]]);
     const at = onset(samples, sr, 1e-6);
@@ -77,7 +77,7 @@ describe('MembraneSynth', () => {
 describe('NoiseSynth', () => {
   async function hitPeak(options: ConstructorParameters<typeof NoiseSynth>[0], velocity?: number) {
     vi.spyOn(Math, 'random').mockImplementation(seededRandom(7));
-    const context = installOfflineContext({ seconds: 0.6 });
+    const context = installOfflineContext({ seconds: 0.6, direct: true });
     const samples = await render(context, () => new NoiseSynth(options).triggerAttack('C4', 0.1, velocity));
     // Over the linear attack the gain is exactly proportional to the peak level.
     return { samples, level: peak(samples, sr, { from: 0.1, to: 0.102 }) };
@@ -106,7 +106,7 @@ describe('NoiseSynth', () => {
   });
 
   it('a hit without a time (or 0) sounds at once', async () => {
-    const context = installOfflineContext({ seconds: 1 });
+    const context = installOfflineContext({ seconds: 1, direct: true });
     let snare: NoiseSynth | undefined;
     const samples = await render(context, () => void (snare = new NoiseSynth()), [[0.3, () => snare!.triggerAttack('C4', 0)]]);
     const at = onset(samples, sr, 1e-6);

@@ -1,7 +1,7 @@
 // The piano roll's drum voices: a pitched membrane (kick) and filtered noise (snare). Each hit
 // builds its own nodes and runs its whole envelope.
 
-import { AudioContextHolder } from './context';
+import { AudioContextHolder, earliestStart, engineOutput } from './context';
 
 /** Kick pitches by note text; every other note sounds at 32.7 Hz. */
 export const MEMBRANE_FREQUENCIES: ReadonlyMap<string, number> = new Map([
@@ -22,7 +22,7 @@ const MEMBRANE_DEFAULT_FREQUENCY = 32.7;
 
 /** A hit's start: the given time (now when missing or 0; a past time means now). */
 function hitTime(context: BaseAudioContext, time: number | undefined): number {
-  return Math.max(time || context.currentTime, context.currentTime);
+  return Math.max(time || context.currentTime, earliestStart(context));
 }
 
 export class MembraneSynth {
@@ -33,7 +33,7 @@ export class MembraneSynth {
     this.audioContext = AudioContextHolder.getContext();
     this.gainNode = this.audioContext.createGain();
     this.gainNode.gain.value = 0.8;
-    this.gainNode.connect(this.audioContext.destination);
+    this.gainNode.connect(engineOutput(this.audioContext));
   }
 
   toDestination(): this {
@@ -85,7 +85,7 @@ export class NoiseSynth {
     this.audioContext = AudioContextHolder.getContext();
     this.gainNode = this.audioContext.createGain();
     this.gainNode.gain.value = 10 ** ((options.volume ?? 0) / 20);
-    this.gainNode.connect(this.audioContext.destination);
+    this.gainNode.connect(engineOutput(this.audioContext));
   }
 
   toDestination(): this {

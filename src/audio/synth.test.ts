@@ -1,10 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AudioContextHolder } from './context';
+import fs from 'node:fs';
+import path from 'node:path';
+import { OfflineAudioContext } from 'node-web-audio-api';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AudioContextHolder, LIMITER_SETTLE_SECONDS } from './context';
 import { soundPresets, type SoundPreset } from './presets';
+import { AudioResourceManager } from './resources';
+import { bindAudioSettings } from './settings';
 import { Synth } from './synth';
 import { Transport } from './transport';
 import { SAMPLE_RATE, fireTick, installOfflineContext, render, settle, installManualTicker } from './testing/offline';
-import { lastSound, onset, rms, toneLevel, zeroCrossingFrequency } from './testing/signal';
+import { lastSound, onset, peak, rms, toneLevel, zeroCrossingFrequency } from './testing/signal';
 
 const C4 = 261.6255653005986;
 const E4 = 329.6275569128699;
@@ -62,7 +67,7 @@ describe('Synth timing (recording preset)', () => {
     clock = 0;
     installManualTicker();
     Transport.setClock(() => clock);
-    installOfflineContext({ seconds: 1 });
+    installOfflineContext({ seconds: 1, direct: true });
   });
 
   afterEach(() => {
@@ -87,6 +92,15 @@ describe('Synth timing (recording preset)', () => {
     expect(voiceTimes('stop')).toEqual([]);
     tickTo(stop);
     expect(voiceTimes('stop')).toEqual([stop]);
+  });
+
+  it('on a fresh output the first sounds wait until its limiter has settled; later ones do not', async () => {
+    installOfflineContext({ seconds: 1 });
+    const synth = new Synth({ preset: 'probe' });
+    await synth.triggerAttackRelease('C4', 0.1);
+    await synth.triggerAttack('E4', 0.02);
+    await synth.triggerAttackRelease('G4', 0.1, 0.5);
+    expect(voiceTimes('start')).toEqual([LIMITER_SETTLE_SECONDS, LIMITER_SETTLE_SECONDS, 0.5]);
   });
 
   it('a chord starts each note at the time plus its own amount below humanize', async () => {
@@ -156,6 +170,7 @@ describe('Synth timing (recording preset)', () => {
       waiting = [];
       installOfflineContext({
         seconds: 1,
+        direct: true,
         resume: () => (holding ? new Promise<void>((resolve) => waiting.push(resolve)) : Promise.resolve()),
       });
     });
@@ -244,7 +259,7 @@ describe('Synth rendered with the sine preset', () => {
   });
 
   it('"4n" at 120 bpm sounds C4 from now for 0.5 s, released over 0.3 s', async () => {
-    const context = installOfflineContext({ seconds: 1.2 });
+    const context = installOfflineContext({ seconds: 1.2, direct: true });
     const samples = await render(context, () => new Synth().triggerAttackRelease('C4', '4n'));
     expect(onset(samples, sr, 1e-6)).toBeLessThan(0.001);
     expect(zeroCrossingFrequency(samples, sr, { from: 0.15, to: 0.4 })).toBeCloseTo(C4, 0);
@@ -255,7 +270,7 @@ describe('Synth rendered with the sine preset', () => {
   });
 
   it('an arpeggio starts its notes 0.2 s apart, each lasting 1.2 s', async () => {
-    const context = installOfflineContext({ seconds: 2.2 });
+    const context = installOfflineContext({ seconds: 2.2, direct: true });
     const samples = await render(context, () =>
       new Synth().triggerAttackReleaseArpeggio(['C4', 'E4', 'G4'], 0.2, 1.2),
     );
@@ -277,7 +292,7 @@ describe('Synth rendered with the sine preset', () => {
   });
 
   it('a held note sounds until its release and fades out within 0.3 s after it', async () => {
-    const context = installOfflineContext({ seconds: 1.5 });
+    const context = installOfflineContext({ seconds: 1.5, direct: true });
     let synth: Synth | undefined;
     const samples = await render(
       context,
@@ -294,7 +309,7 @@ describe('Synth rendered with the sine preset', () => {
   });
 
   it('a note attacked twice and released once leaves nothing sounding', async () => {
-    const context = installOfflineContext({ seconds: 1.5 });
+    const context = installOfflineContext({ seconds: 1.5, direct: true });
     let synth: Synth | undefined;
     const samples = await render(
       context,
@@ -306,5 +321,66 @@ describe('Synth rendered with the sine preset', () => {
       [[0.5, () => synth!.triggerRelease('A4')]],
     );
     expect(lastSound(samples, sr, 1e-6)).toBeLessThan(0.85);
+  });
+});
+
+describe("the engine's output limiter", () => {
+  const sr = SAMPLE_RATE;
+  const samples = new Map<string, AudioBuffer>();
+  let manager: AudioResourceManager;
+
+  beforeAll(async () => {
+    // The recorded sample sets the app ships, decoded once.
+    const decoder = new OfflineAudioContext({ numberOfChannels: 1, length: 1, sampleRate: sr });
+    for (const resource of new AudioResourceManager().resources.values()) {
+      for (const [note, url] of Object.entries(resource.samples)) {
+        if (!url.startsWith('/audios/')) continue;
+        const bytes = fs.readFileSync(path.resolve(__dirname, '../../public', url.slice(1)));
+        const data = bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength);
+        samples.set(`${resource.id}-${note}`, (await decoder.decodeAudioData(data)) as unknown as AudioBuffer);
+      }
+    }
+  });
+
+  beforeEach(() => {
+    installManualTicker();
+    manager = new AudioResourceManager();
+    for (const resource of manager.resources.values()) {
+      for (const note of Object.keys(resource.samples)) {
+        const buffer = samples.get(`${resource.id}-${note}`);
+        if (buffer) resource.sampleBuffers.set(note, buffer);
+      }
+    }
+    bindAudioSettings({ pianoPreset: () => 'sine', resourceManager: () => manager });
+  });
+
+  afterEach(() => {
+    bindAudioSettings({ pianoPreset: () => 'sine', resourceManager: () => new AudioResourceManager() });
+  });
+
+  async function peakOf(preset: string, notes: string[], direct: boolean): Promise<number> {
+    const context = installOfflineContext({ seconds: 1.6, direct });
+    // Without humanizing every note starts at the same moment: the loudest case.
+    const rendered = await render(context, () => new Synth({ preset }).triggerAttackRelease(notes, 1, 0, 0));
+    return peak(rendered, sr, { from: 0, to: 1.6 });
+  }
+
+  const presetKeys = Object.keys(soundPresets);
+
+  it.each(presetKeys.flatMap((preset) => [
+    [preset, ['C4', 'E4', 'G4']],
+    [preset, ['C4', 'E4', 'G4', 'B4', 'D5']],
+  ]))('%s: the chord %j, which would clip, peaks at or below 1.0', async (preset, notes) => {
+    expect(manager.getClosestSample('piano', 'C4')).toBeDefined();
+    const limited = await peakOf(preset, notes, false);
+    expect(limited).toBeLessThanOrEqual(1);
+    if (notes.length === 5) expect(await peakOf(preset, notes, true)).toBeGreaterThan(1);
+  });
+
+  it.each(presetKeys)('%s: a single note keeps its level within 0.5 dB', async (preset) => {
+    const limited = await peakOf(preset, ['C4'], false);
+    const alone = await peakOf(preset, ['C4'], true);
+    expect(alone).toBeGreaterThan(0.3);
+    expect(Math.abs(20 * Math.log10(limited / alone))).toBeLessThanOrEqual(0.5);
   });
 });

@@ -2,7 +2,7 @@
 // timed note ends through a one-time Transport event, so notes end on the audio clock.
 
 import { noteFrequency, parseNoteText, type NoteText } from '@/theory';
-import { AudioContextHolder } from './context';
+import { AudioContextHolder, earliestStart, engineOutput } from './context';
 import type { TimeValue } from './noteValues';
 import { soundPresets, type PresetVoice, type SoundPreset } from './presets';
 import { Time } from './time';
@@ -36,7 +36,7 @@ export class Synth {
     this.audioContext = AudioContextHolder.getContext();
     this.gainNode = this.audioContext.createGain();
     this.gainNode.gain.value = 1;
-    this.gainNode.connect(this.audioContext.destination);
+    this.gainNode.connect(engineOutput(this.audioContext));
   }
 
   setPreset(key: string): void {
@@ -80,7 +80,7 @@ export class Synth {
   async playNote(note: NoteText, duration: number, time?: number): Promise<void> {
     const requested = time || this.now();
     await AudioContextHolder.start();
-    const start = Math.max(requested, this.now());
+    const start = Math.max(requested, earliestStart(this.audioContext));
     const voice = this.createVoice(note, start);
     Transport.schedule((stopTime) => voice.stop(stopTime), start + duration);
   }
@@ -122,7 +122,7 @@ export class Synth {
     } finally {
       this.pendingAttacks.delete(pending);
     }
-    const start = Math.max(time, this.now());
+    const start = Math.max(time, earliestStart(this.audioContext));
     const voice = this.createVoice(note, start);
     if (pending.released) {
       // Released while the context was resuming: the note still ends.

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { WorkerTicker } from './ticker';
+import { WORKER_START_WINDOW_MS, WorkerTicker } from './ticker';
 
 /** Stands in for the platform Worker and keeps what the ticker gave it. */
 class FakeWorker {
   static made: FakeWorker[] = [];
   onmessage: ((event: MessageEvent) => void) | null = null;
+  onerror: ((event: Event) => void) | null = null;
   posted: unknown[] = [];
   terminated = false;
   constructor(readonly url: string) {
@@ -19,6 +20,10 @@ class FakeWorker {
   /** The worker posting a message to the page. */
   emit(data: unknown): void {
     this.onmessage?.({ data } as MessageEvent);
+  }
+  /** The worker failing, as one refused by the page's policy does, without the constructor throwing. */
+  fail(): void {
+    this.onerror?.(new Event('error'));
   }
 }
 
@@ -140,6 +145,8 @@ describe('WorkerTicker on a worker', () => {
     const ticker = new WorkerTicker(() => {}, 'worker', 0.025);
     expect(createObjectURL).toHaveBeenCalledTimes(1);
     const program = await sources[0].text();
+    // Only the program's own timers from here on.
+    ticker.dispose();
 
     const posted: number[] = [];
     const self: { postMessage(message: unknown): void; onmessage?: (event: { data: unknown }) => void } = {
@@ -158,7 +165,43 @@ describe('WorkerTicker on a worker', () => {
     self.onmessage!({ data: 10.9 });
     vi.advanceTimersByTime(45);
     expect(posted.map((t) => t - start)).toEqual([0, 25, 50, 75, 85, 95]);
-    ticker.dispose();
     vi.clearAllTimers();
+  });
+
+  it.each([
+    ['reports an error', (worker: FakeWorker) => worker.fail()],
+    ['never ticks within the start-up window', () => vi.advanceTimersByTime(WORKER_START_WINDOW_MS)],
+  ])('a worker that %s gives way to the timer clock', (_label, failure) => {
+    vi.useFakeTimers();
+    const ticks = vi.fn();
+    const ticker = new WorkerTicker(ticks, 'worker', 0.025);
+    const [worker] = FakeWorker.made;
+    failure(worker);
+    expect(ticker.type).toBe('timeout');
+    expect(worker.terminated).toBe(true);
+    expect([worker.onmessage, worker.onerror]).toEqual([null, null]);
+    vi.advanceTimersByTime(100);
+    expect(ticks).toHaveBeenCalledTimes(4);
+    // A late message from the ended worker changes nothing.
+    worker.emit('tick');
+    expect(ticks).toHaveBeenCalledTimes(4);
+    ticker.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('a worker that ticks within the window keeps ticking, and a failure after that still falls back', () => {
+    vi.useFakeTimers();
+    const ticks = vi.fn();
+    const ticker = new WorkerTicker(ticks, 'worker', 0.025);
+    const [worker] = FakeWorker.made;
+    worker.emit('tick');
+    vi.advanceTimersByTime(WORKER_START_WINDOW_MS * 4);
+    expect(ticker.type).toBe('worker');
+    expect(ticks).toHaveBeenCalledTimes(1);
+    worker.fail();
+    expect(ticker.type).toBe('timeout');
+    vi.advanceTimersByTime(50);
+    expect(ticks).toHaveBeenCalledTimes(3);
+    ticker.dispose();
   });
 });

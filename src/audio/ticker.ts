@@ -3,6 +3,12 @@
 
 export type TickerType = 'worker' | 'timeout';
 
+/**
+ * A worker posts its first tick at once; one that has not ticked by then is taken for one that
+ * cannot run. A page's policy may refuse the worker without the constructor throwing.
+ */
+export const WORKER_START_WINDOW_MS = 250;
+
 /** The worker's whole program: tick every period ms; a message sets a new period. */
 function workerSource(periodMs: number): string {
   return `let period = ${periodMs};
@@ -27,6 +33,7 @@ export class WorkerTicker {
   private _worker: Worker | undefined;
   private _workerUrl: string | undefined;
   private _timeout: ReturnType<typeof setTimeout> | undefined;
+  private _startWindow: ReturnType<typeof setTimeout> | undefined;
 
   /** updateInterval in seconds; the minimum interval is one render quantum at sampleRate. */
   constructor(callback: () => void, type: TickerType, updateInterval: number, sampleRate?: number) {
@@ -43,14 +50,34 @@ export class WorkerTicker {
       const blob = new Blob([workerSource(this._updateInterval * 1000)], { type: 'text/javascript' });
       url = URL.createObjectURL(blob);
       const worker = new Worker(url);
-      worker.onmessage = () => this._callback();
+      worker.onmessage = () => {
+        this._endStartWindow();
+        this._callback();
+      };
+      // A worker refused by the page's policy, or failing to load, reports here and never ticks.
+      worker.onerror = () => this._fallBack(worker);
       this._worker = worker;
       this._workerUrl = url;
+      this._startWindow = setTimeout(() => this._fallBack(worker), WORKER_START_WINDOW_MS);
     } catch {
       if (url) URL.revokeObjectURL(url);
       this._type = 'timeout';
       this._createTimeout();
     }
+  }
+
+  private _endStartWindow(): void {
+    if (this._startWindow === undefined) return;
+    clearTimeout(this._startWindow);
+    this._startWindow = undefined;
+  }
+
+  /** The timer clock in place of a worker that failed, unless that worker is already gone. */
+  private _fallBack(worker: Worker): void {
+    if (this._worker !== worker) return;
+    this._disposeClock();
+    this._type = 'timeout';
+    this._createTimeout();
   }
 
   private _createTimeout(): void {
@@ -66,6 +93,7 @@ export class WorkerTicker {
   }
 
   private _disposeClock(): void {
+    this._endStartWindow();
     if (this._timeout !== undefined) {
       clearTimeout(this._timeout);
       this._timeout = undefined;
@@ -73,6 +101,7 @@ export class WorkerTicker {
     if (this._worker) {
       this._worker.terminate();
       this._worker.onmessage = null;
+      this._worker.onerror = null;
       this._worker = undefined;
     }
     if (this._workerUrl) {

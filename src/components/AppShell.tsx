@@ -19,6 +19,7 @@ import {
   scheduleTokenRefresh,
   trackRouteChanges,
   watchAudioResume,
+  watchSyncRefusals,
 } from './frame/startup';
 import { StateContext } from './frame/StateContext';
 import styles from './frame/frame.module.css';
@@ -79,6 +80,8 @@ export function AppShell({ children }: { children: ReactNode }) {
   }, []);
 
   useEffect(() => watchAudioResume(() => setReactivating(true)), []);
+
+  useEffect(() => watchSyncRefusals((text) => void message.error({ content: text, key: 'sync-refused' })), []);
 
   useEffect(() => {
     registerOfflineCache();

@@ -7,12 +7,8 @@ const localeDir = path.resolve(__dirname, '../../public/locales');
 
 /** Texts shown in Chinese in English too: they have no English entry on purpose. */
 const CHINESE_IN_ENGLISH: Record<string, string[]> = {
-  common: ['计划', '实验室'],
+  common: ['计划', '实验室', '正在处理音频...', '开始录音或编辑下方的空MIDI文件'],
   practice: [
-    '设置',
-    '方向',
-    '上行',
-    '下行',
     '指板练习',
     '根音为空时随机生成根音和八度。按照形似"C4"、"Bb4"来填写。',
     '计划',

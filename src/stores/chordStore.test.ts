@@ -27,6 +27,7 @@ class MemoryStorage implements ChordStorage {
   data = new Map<string, string>();
   writes: [string, unknown][] = [];
   failReads = 0;
+  failWrites = false;
   constructor(stored: Record<string, unknown> = {}) {
     for (const [key, value] of Object.entries(stored)) this.data.set(key, JSON.stringify(value));
   }
@@ -37,9 +38,20 @@ class MemoryStorage implements ChordStorage {
     }
     return this.data.get(key) ?? null;
   }
-  async setItem(key: string, text: string) {
-    this.writes.push([key, JSON.parse(text)]);
-    this.data.set(key, text);
+  /** Bumped by another account's sign-in: writers of earlier loads stop, as `syncedStorage`'s do. */
+  epoch = 0;
+  writerForLoad() {
+    const at = this.epoch;
+    const isCurrent = () => at === this.epoch;
+    return {
+      isCurrent,
+      setItem: async (key: string, text: string) => {
+        if (!isCurrent()) throw new Error('Not written');
+        if (this.failWrites) throw new Error('disk full');
+        this.writes.push([key, JSON.parse(text)]);
+        this.data.set(key, text);
+      },
+    };
   }
   keysWritten() {
     return this.writes.map(([key]) => key);
@@ -228,7 +240,7 @@ describe('init', () => {
   it('logs a failed write and keeps the state', async () => {
     const { storage, chordState, chordActions } = setup();
     await chordActions.init();
-    storage.setItem = () => Promise.reject(new Error('disk full'));
+    storage.failWrites = true;
     chordActions.updateFavoriteName(0, 'kept');
     chordActions.createCollection('kept too');
     chordActions.setCurrentCollection(null);
@@ -265,14 +277,14 @@ describe('init', () => {
     const name = 'chord-newer';
     await holdAtNewerVersion(name);
     const synced = syncedStorageFor(new SyncedStore({ dbName: name, version: 1, storeName: 'userData' }));
-    const setItem = vi.spyOn(synced, 'setItem');
     const { chordState, chordActions } = createChordStore({ storage: synced });
     await chordActions.init();
     expect(logged).toContain('Failed to load chord data: Failed to open IndexedDB');
     chordActions.removeFavorite(0);
     chordActions.setCurrentCollection(null);
-    await flush();
-    expect(setItem).not.toHaveBeenCalled();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    // an installed writer would have tried (and failed) to write over the unread data
+    expect(logged.filter((line) => /^(Failed to save|IndexedDB setItem)/.test(line))).toEqual([]);
     expect(chordState.favorites).toHaveLength(BUILT_IN_FAVORITES.length - 1);
   });
 
@@ -304,8 +316,13 @@ describe('init', () => {
     // a reload of the same chords keeps the selection
     await chordActions.init();
     expect(chordState.selectedFavoriteIndex).toBe(0);
-    // signed in as another account: the device holds nothing of theirs
+    // signed in as another account: the device holds nothing of theirs, and an edit of the
+    // lists loaded before the switch is not written under the new account
     storage.data.clear();
+    storage.epoch++;
+    chordActions.updateFavoriteName(0, 'edited before the reload');
+    await flush();
+    expect(storage.writes).toEqual([]);
     await chordActions.init();
     expect(chordState.favorites.map((f) => f.id)).toEqual(BUILT_IN_FAVORITES.map((f) => f.id));
     expect(chordState.collections.map((c) => c.id)).toEqual([BUILT_IN_COLLECTION.id]);

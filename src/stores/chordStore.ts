@@ -11,7 +11,7 @@ import {
 import { BUILT_IN_COLLECTION, BUILT_IN_FAVORITES } from './chordBuiltIns';
 import { errorText } from './errorText';
 import { newId } from './ids';
-import { syncedStorage } from './syncedStore';
+import { syncedStorage, type LoadWriter, type SyncedStorage } from './syncedStore';
 
 export { BUILT_IN_COLLECTION, BUILT_IN_FAVORITES } from './chordBuiltIns';
 
@@ -39,12 +39,11 @@ export interface ChordState {
   readonly currentInstrument: Instrument;
 }
 
-/** What the store needs of the synced storage. */
-export interface ChordStorage {
-  /** The stored JSON text, null when nothing is stored; rejects when the read fails. */
-  readItem(key: string): Promise<string | null>;
-  setItem(key: string, text: string): Promise<void>;
-}
+/**
+ * What the store needs of the synced storage: a read that rejects when it fails, and a writer per
+ * load, which stops writing once the device data has passed to another account.
+ */
+export type ChordStorage = Pick<SyncedStorage, 'readItem' | 'writerForLoad'>;
 
 export interface ChordStoreDeps {
   storage: ChordStorage;
@@ -157,10 +156,11 @@ export function createChordStore(deps: ChordStoreDeps) {
 
   let removeWriters: (() => void) | null = null;
   let loadRun = 0;
+  let writer: LoadWriter | null = null;
 
   function writeField(field: keyof typeof CHORD_STORAGE_KEYS, failure: string): void {
-    storage
-      .setItem(CHORD_STORAGE_KEYS[field], JSON.stringify(chordState[field]))
+    writer
+      ?.setItem(CHORD_STORAGE_KEYS[field], JSON.stringify(chordState[field]))
       .catch((err: unknown) => console.error(failure, errorText(err)));
   }
 
@@ -220,6 +220,7 @@ export function createChordStore(deps: ChordStoreDeps) {
     async init(): Promise<void> {
       uninstallWriters();
       const run = ++loadRun;
+      const loading = storage.writerForLoad();
       let stored: StoredFields;
       try {
         stored = await readStored();
@@ -249,6 +250,7 @@ export function createChordStore(deps: ChordStoreDeps) {
       }
 
       // Installed after the load, so the load itself is never written back.
+      writer = loading;
       installWriters();
     },
 

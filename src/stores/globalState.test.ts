@@ -182,6 +182,67 @@ describe('change subscriptions', () => {
   });
 });
 
+describe('account changes', () => {
+  async function signedIn(modules: Modules, id: string) {
+    localStorage.setItem('auth', JSON.stringify({ name: `user${id}`, id, token: `tok-${id}` }));
+    modules.api.apiState.authToken = `tok-${id}`;
+    modules.state.globalState.user = { id, name: `user${id}`, token: `tok-${id}` };
+    await modules.synced.initSync();
+  }
+
+  it('signOut sends the pending upload with the leaving token first, then signs out', async () => {
+    const modules = await loadApp();
+    const server = await startSyncServer();
+    modules.api.overrideApiRoot(server.root);
+    try {
+      await signedIn(modules, '1');
+      await modules.synced.syncedStore.setItem('CUSTOM_CHORDS', [{ label: 'last' }]);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      await modules.state.signOut();
+      expect(server.putTokens).toEqual(['tok-1']);
+      expect(modules.state.globalState.user).toEqual({});
+      expect(modules.api.apiState.authToken).toBe('');
+      expect(localStorage.getItem('auth')).toBeNull();
+      // The device data stays in place.
+      expect(await modules.synced.syncedStore.getItem('CUSTOM_CHORDS')).toEqual([{ label: 'last' }]);
+      await new Promise((resolve) => setTimeout(resolve, 600));
+      expect(server.puts).toBe(1);
+    } finally {
+      modules.api.overrideApiRoot(undefined);
+      await server.close();
+    }
+  });
+
+  it('takes the built-in preset when another account\'s data holds none, and keeps it for the same data', async () => {
+    const modules = await loadApp();
+    const { globalState } = modules.state;
+    const server = await startSyncServer();
+    modules.api.overrideApiRoot(server.root);
+    try {
+      await signedIn(modules, '1');
+      globalState.isInit = true;
+      await settle();
+      globalState.audioPreset = { guitar: 'guitar', piano: 'marimba' };
+      await settle();
+      // Signing out leaves the data, and so the preset, in place.
+      await modules.state.signOut();
+      globalState.isInit = false;
+      globalState.isInit = true;
+      await settle();
+      expect(globalState.audioPreset).toEqual({ guitar: 'guitar', piano: 'marimba' });
+
+      globalState.isInit = false;
+      await signedIn(modules, '2');
+      globalState.isInit = true;
+      await settle();
+      expect(globalState.audioPreset).toEqual({ guitar: 'sine', piano: 'sine' });
+    } finally {
+      modules.api.overrideApiRoot(undefined);
+      await server.close();
+    }
+  });
+});
+
 describe('device helpers', () => {
   it('isTouchDevice follows the touch-start handler property at every call', async () => {
     const { state } = await loadApp();
@@ -204,11 +265,15 @@ describe('device helpers', () => {
   });
 });
 
-/** A sync endpoint holding no copy, counting uploads. */
+/** A sync endpoint holding no copy, counting uploads and the tokens they carry. */
 async function startSyncServer() {
   let puts = 0;
+  const putTokens: string[] = [];
   const server = http.createServer((req, res) => {
-    if (req.method === 'PUT') puts += 1;
+    if (req.method === 'PUT') {
+      puts += 1;
+      putTokens.push(String(req.headers['authorization-auth'] ?? ''));
+    }
     res.writeHead(200, { 'content-type': 'application/json' });
     res.end(req.method === 'PUT' ? '{"ok":true}' : 'null');
   });
@@ -218,6 +283,7 @@ async function startSyncServer() {
     get puts() {
       return puts;
     },
+    putTokens,
     close: () => new Promise((resolve) => server.close(resolve)),
   };
 }

@@ -55,13 +55,15 @@ export function isTouchDevice(): boolean {
   return typeof document !== 'undefined' && 'ontouchstart' in document.documentElement;
 }
 
+const DEFAULT_AUDIO_PRESET: AudioPresetChoice = { guitar: 'sine', piano: 'sine' };
+
 export const globalState = proxy<GlobalState>({
   user: { id: '', name: '', token: '' },
   isInit: false,
   isPresetInit: false,
   syncing: false,
   resourceManager: ref(new AudioResourceManager()),
-  audioPreset: { guitar: 'sine', piano: 'sine' },
+  audioPreset: { ...DEFAULT_AUDIO_PRESET },
   practiceSkin: 'default',
   nightMode: false,
 });
@@ -89,23 +91,53 @@ function text(value: unknown): string {
 }
 
 let presetRead = 0;
+// Tells, at the next read, whether the device data has passed to another account since this one.
+let presetLoad = syncedStorage.writerForLoad();
 
 async function reloadAudioPreset(): Promise<void> {
   const read = ++presetRead;
+  const switched = !presetLoad.isCurrent();
+  presetLoad = syncedStorage.writerForLoad();
   globalState.isPresetInit = false;
   try {
     const stored = await syncedStorage.getItem(AUDIO_PRESET_KEY);
-    if (stored !== null) {
-      const value: unknown = JSON.parse(stored);
-      if (read === presetRead && value && typeof value === 'object' && !Array.isArray(value)) {
-        globalState.audioPreset = value as AudioPresetChoice;
-      }
+    const value: unknown = stored === null ? null : JSON.parse(stored);
+    if (read === presetRead && value && typeof value === 'object' && !Array.isArray(value)) {
+      globalState.audioPreset = value as AudioPresetChoice;
+    } else if (read === presetRead && stored === null && switched) {
+      // Another account's device data: its preset is not carried over.
+      globalState.audioPreset = { ...DEFAULT_AUDIO_PRESET };
     }
   } catch (err) {
     console.error('Failed to load audioPreset from IndexedDB:', errorText(err));
   } finally {
     // Only the latest re-read opens the saving again.
     if (read === presetRead) globalState.isPresetInit = true;
+  }
+}
+
+/** Waited for the pending upload at sign-out; a slower one is left to finish on its own. */
+export const SIGN_OUT_UPLOAD_WAIT_MS = 5000;
+
+/**
+ * Signs the user out. The pending upload goes first, with the leaving account's token, so that
+ * its last writes reach its copy; the device data stays in place.
+ */
+export async function signOut(): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([
+    syncedStore.flushUpload(),
+    new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, SIGN_OUT_UPLOAD_WAIT_MS);
+    }),
+  ]);
+  clearTimeout(timer);
+  globalState.user = {};
+  apiState.authToken = '';
+  try {
+    localStorage.removeItem(AUTH_KEY);
+  } catch {
+    // Storage blocked: nothing was kept there either.
   }
 }
 

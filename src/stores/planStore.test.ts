@@ -1,38 +1,64 @@
+import 'fake-indexeddb/auto';
+import { deleteDB } from 'idb';
 import {
   DEFAULT_PLAN_TEMPLATES,
   PLAN_STORAGE_KEYS,
   createPracticePlanStore,
+  type PlanStorage,
   type PlanTemplate,
   type PracticePlan,
 } from './planStore';
+import { SyncedStore, syncedStorageFor } from './syncedStore';
+import { holdAtNewerVersion } from './testing/newerDatabase';
 
 const K = PLAN_STORAGE_KEYS;
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-function setup(stored: Record<string, unknown> = {}, options: { failRead?: boolean; raw?: Record<string, string> } = {}) {
+/**
+ * The store over a map of stored texts. `switchAccount` stands for another account's sign-in: the
+ * device data is replaced and the writers of earlier loads stop (as `syncedStorage` does).
+ */
+function setup(stored: Record<string, unknown> = {}, options: { raw?: Record<string, string> } = {}) {
   const data = new Map<string, string>(Object.entries(stored).map(([k, v]) => [k, JSON.stringify(v)]));
   for (const [k, v] of Object.entries(options.raw ?? {})) data.set(k, v);
   const writes: [string, unknown][] = [];
   const toasts: string[] = [];
   const reminders: [PracticePlan | null, string][] = [];
-  const store = createPracticePlanStore({
-    storage: {
-      getItem: async (key) => {
-        if (options.failRead) throw new Error('read failed');
-        return data.get(key) ?? null;
-      },
-      setItem: async (key, value) => {
-        writes.push([key, JSON.parse(value)]);
-        data.set(key, value);
-      },
+  let epoch = 0;
+  let reader: Pick<PlanStorage, 'readItem'> | null = null;
+  const storage: PlanStorage = {
+    readItem: async (key) => (reader ? reader.readItem(key) : (data.get(key) ?? null)),
+    writerForLoad() {
+      const at = epoch;
+      const isCurrent = () => at === epoch;
+      return {
+        isCurrent,
+        setItem: async (key, value) => {
+          if (!isCurrent()) throw new Error('Not written');
+          writes.push([key, JSON.parse(value)]);
+          data.set(key, value);
+        },
+      };
     },
+  };
+  const store = createPracticePlanStore({
+    storage,
     notify: (text) => toasts.push(text),
     reminder: async (plan, time) => {
       reminders.push([plan, time]);
     },
     now: () => 1700000000000,
   });
-  return { ...store, data, writes, toasts, reminders };
+  const switchAccount = (next: Record<string, unknown>) => {
+    epoch++;
+    data.clear();
+    for (const [k, v] of Object.entries(next)) data.set(k, JSON.stringify(v));
+  };
+  /** Reads go to another storage from now on (a real database that fails). */
+  const readFrom = (other: Pick<PlanStorage, 'readItem'>) => {
+    reader = other;
+  };
+  return { ...store, data, writes, toasts, reminders, switchAccount, readFrom };
 }
 
 const tpl = (id: string, modules: PlanTemplate['modules'], name = id): PlanTemplate => ({ id, name, modules });
@@ -115,10 +141,25 @@ describe('init', () => {
     expect(next.planState.templates[1].modules[0].questions).toBe(10);
   });
 
-  it('falls back to the defaults when a read fails', async () => {
-    const s = setup({ [K.templates]: mine }, { failRead: true });
+  it('reloads from the next account\'s data and never writes the previous account\'s lists under it', async () => {
+    const s = setup({ [K.templates]: mine, [K.currentTemplateId]: 'tpl-2' });
     await s.planActions.init();
-    expect(fields(s.planState)).toEqual(DEFAULTS);
+    s.planActions.setCurrentTemplate('tpl-1');
+    await flush();
+    expect(s.writes.map(([k]) => k).sort()).toEqual([K.currentPlanId, K.plans]);
+
+    s.writes.length = 0;
+    s.switchAccount({ [K.notificationTime]: '06:00' });
+    // A quiz still reports to the plan loaded for the previous account before the reload.
+    s.planActions.recordProgress('guitar.note', 5, 5);
+    await flush();
+    expect(s.writes).toEqual([]);
+    await s.planActions.init();
+    expect(fields(s.planState)).toEqual({ ...DEFAULTS, notificationTime: '06:00' });
+    s.planActions.setCurrentTemplate('new');
+    await flush();
+    expect(s.writes.map(([k]) => k).sort()).toEqual([K.currentPlanId, K.plans]);
+    expect([...s.data.keys()].sort()).toEqual([K.currentPlanId, K.notificationTime, K.plans].sort());
   });
 
   it('writes nothing back, at the first load or a later one', async () => {
@@ -305,5 +346,64 @@ describe('templates', () => {
     s.planActions.setCurrentTemplate(null);
     expect(s.planState.currentPlanId).toBeNull();
     expect(s.planState.plans.map((p) => p.id)).toEqual(['new']);
+  });
+});
+
+describe('a device database that cannot be read', () => {
+  const mine = [tpl('tpl-1', []), tpl('tpl-2', [])];
+
+  it('loads no defaults, writes nothing, and loads again later', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const name = 'plans-held-elsewhere';
+    await holdAtNewerVersion(name);
+    const reminders: unknown[] = [];
+    const s = createPracticePlanStore({
+      storage: syncedStorageFor(new SyncedStore({ dbName: name, version: 1, storeName: 'userData' })),
+      notify: () => {},
+      reminder: async (plan) => void reminders.push(plan),
+      reloadDelayMs: 20,
+    });
+    await s.planActions.init();
+    expect(s.planState.isInit).toBe(false);
+    expect(s.planState.templates).toEqual([]);
+    expect(reminders).toEqual([]);
+    expect(errors.mock.calls.map((c) => c[0])).toContain('Failed to load practice plans:');
+    // An edit meanwhile is not written over the data that could not be read.
+    s.planActions.addTemplate({ id: 'meanwhile', name: 'x', modules: [] });
+
+    // The other tab is gone; the database holds the user's own templates.
+    await deleteDB(name);
+    const seed = new SyncedStore({ dbName: name, version: 1, storeName: 'userData' });
+    await seed.setItemWithoutSync(K.templates, mine, 5);
+    seed.close();
+    await vi.waitFor(() => expect(s.planState.isInit).toBe(true), { timeout: 3000 });
+    expect(s.planState.templates.map((t) => t.id)).toEqual(['tpl-1', 'tpl-2']);
+    const check = new SyncedStore({ dbName: name, version: 1, storeName: 'userData' });
+    expect((await check.getAllItems()).map((r) => r.key)).toEqual([K.templates]);
+    check.close();
+    errors.mockRestore();
+  });
+
+  it('after another account\'s sign-in shows built-ins, not the previous account\'s plans, when the reload fails', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const name = 'plans-after-switch';
+    const s = setup({ [K.templates]: mine, [K.notificationEnabled]: true });
+    await s.planActions.init();
+    s.planActions.setCurrentTemplate('tpl-1');
+    await flush();
+    s.switchAccount({});
+    await holdAtNewerVersion(name);
+    s.readFrom(syncedStorageFor(new SyncedStore({ dbName: name, version: 1, storeName: 'userData' })));
+    s.writes.length = 0;
+    await s.planActions.init();
+    expect(fields(s.planState)).toEqual({ ...DEFAULTS, notificationEnabled: false });
+    // The reminder no longer runs for the previous account's plan; nothing is written.
+    await flush();
+    expect(s.reminders.at(-1)).toEqual([null, '21:00']);
+    expect(s.writes).toEqual([]);
+    s.planActions.setCurrentTemplate('new');
+    await flush();
+    expect(s.writes).toEqual([]);
+    errors.mockRestore();
   });
 });

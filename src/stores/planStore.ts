@@ -1,7 +1,8 @@
 import { proxy, snapshot, subscribe } from 'valtio/vanilla';
 import { message } from 'antd';
 import { i18n } from '@/i18n';
-import { syncedStorage } from './syncedStore';
+import { errorText } from './errorText';
+import { syncedStorage, type SyncedStorage } from './syncedStore';
 import { DEFAULT_REMINDER_TIME, schedulePlanReminder } from './reminder';
 
 export type PlanModuleType =
@@ -144,10 +145,11 @@ export function meetsModuleTarget(module: PlanModule, attempts: number, correct:
   return attempts >= module.questions && correct * 100 >= module.accuracy * (attempts || 1);
 }
 
-export interface PlanStorage {
-  getItem(key: string): Promise<string | null>;
-  setItem(key: string, value: string): Promise<void>;
-}
+export type PlanStorage = Pick<SyncedStorage, 'readItem' | 'writerForLoad'>;
+
+/** The first wait before a failed load is tried again; it doubles up to `MAX_RELOAD_DELAY_MS`. */
+export const RELOAD_DELAY_MS = 2000;
+export const MAX_RELOAD_DELAY_MS = 60_000;
 
 export interface PlanStoreDeps {
   storage: PlanStorage;
@@ -155,6 +157,7 @@ export interface PlanStoreDeps {
   notify(text: string): void;
   reminder(plan: PracticePlan | null, time: string): Promise<void>;
   now?: () => number;
+  reloadDelayMs?: number;
 }
 
 export function createPracticePlanStore(deps: PlanStoreDeps) {
@@ -172,6 +175,8 @@ export function createPracticePlanStore(deps: PlanStoreDeps) {
   // Last value each writer has seen; a load records its own values here so
   // that the writers take them as already written.
   let writerSeen: Partial<Record<PersistedField, unknown>> | null = null;
+  // Writes for the data of the last load that succeeded; none while a load has failed.
+  let writer: ReturnType<PlanStorage['writerForLoad']> | null = null;
 
   function installWriters() {
     const seen: Partial<Record<PersistedField, unknown>> = {};
@@ -182,7 +187,7 @@ export function createPracticePlanStore(deps: PlanStoreDeps) {
         const value = planState[field];
         if (Object.is(value, seen[field])) continue;
         seen[field] = value;
-        deps.storage.setItem(PLAN_STORAGE_KEYS[field], JSON.stringify(value)).catch(() => {});
+        writer?.setItem(PLAN_STORAGE_KEYS[field], JSON.stringify(value)).catch(() => {});
       }
     });
   }
@@ -217,19 +222,50 @@ export function createPracticePlanStore(deps: PlanStoreDeps) {
   }
 
   let installed = false;
+  let retry: ReturnType<typeof setTimeout> | null = null;
+  const firstDelay = deps.reloadDelayMs ?? RELOAD_DELAY_MS;
+  let retryDelay = firstDelay;
+
+  function setFields(fields: PersistedFields) {
+    for (const field of PERSISTED_FIELDS) (planState as Record<PersistedField, unknown>)[field] = fields[field];
+    if (writerSeen) for (const field of PERSISTED_FIELDS) writerSeen[field] = planState[field];
+  }
+
+  /** Stored texts, or the read's failure: a failed read is never "nothing stored". */
+  async function readStored(): Promise<Record<PersistedField, string | null>> {
+    const stored = {} as Record<PersistedField, string | null>;
+    for (const field of PERSISTED_FIELDS) stored[field] = await deps.storage.readItem(PLAN_STORAGE_KEYS[field]);
+    return stored;
+  }
 
   const planActions = {
     async init(): Promise<void> {
+      if (retry !== null) clearTimeout(retry);
+      retry = null;
+      const loading = deps.storage.writerForLoad();
+      let stored: Record<PersistedField, string | null>;
+      try {
+        stored = await readStored();
+      } catch (err) {
+        console.error('Failed to load practice plans:', errorText(err));
+        // Nothing is written until a load succeeds; the plans of an account that has left the
+        // device are not shown to the next one.
+        if (writer && !writer.isCurrent()) setFields(defaultPlanFields());
+        writer = null;
+        retry = setTimeout(() => void planActions.init(), retryDelay);
+        retryDelay = Math.min(retryDelay * 2, MAX_RELOAD_DELAY_MS);
+        return;
+      }
+      retryDelay = firstDelay;
       let fields: PersistedFields;
       try {
-        const stored = {} as Record<PersistedField, string | null>;
-        for (const field of PERSISTED_FIELDS) stored[field] = await deps.storage.getItem(PLAN_STORAGE_KEYS[field]);
         fields = planFieldsFromStored(stored);
       } catch {
+        // A stored text that does not parse.
         fields = defaultPlanFields();
       }
-      for (const field of PERSISTED_FIELDS) (planState as Record<PersistedField, unknown>)[field] = fields[field];
-      if (writerSeen) for (const field of PERSISTED_FIELDS) writerSeen[field] = planState[field];
+      setFields(fields);
+      writer = loading;
       planState.isInit = true;
       if (!installed) {
         installed = true;

@@ -17,7 +17,7 @@ import {
   syncedStore,
   type RemoteUserData,
 } from './syncedStore';
-import { holdAtNewerVersion } from './testing/newerDatabase';
+import { holdAtNewerVersion, storageOfNewerDatabase } from './testing/newerDatabase';
 
 /** The page's local key-value storage, which Node lacks. */
 class MemoryStorage implements Storage {
@@ -395,34 +395,151 @@ describe('a write made while the merge runs', () => {
 });
 
 describe('the account the device data belongs to', () => {
-  it('joins guest data to the first account, then drops it before another account merges', async () => {
+  /** Signing out as the login control does: the pending upload goes first, then "auth". */
+  async function signOut(store: SyncedStore) {
+    await store.flushUpload();
+    signIn(null);
+  }
+
+  const heldDbName = (store: SyncedStore, account: Account) => `${store.config.dbName}-held-${account.id}`;
+
+  /** A new device with two accounts, the first signed in and merged. */
+  async function deviceOfFirst(firstCopy?: RemoteUserData) {
+    const store = newStore();
+    const first = await newAccount();
+    const second = await newAccount();
+    if (firstCopy) await seedServer(first, firstCopy);
+    signIn(first);
+    await store.initSync();
+    return { store, first, second, storage: syncedStorageFor(store) };
+  }
+
+  /** A write while the server cannot be reached, then sign-out: the write stays on the device only. */
+  async function writeOfflineAndSignOut(store: SyncedStore, key: string, value: unknown) {
+    overrideApiRoot('http://127.0.0.1:9/api');
+    try {
+      await store.setItem(key, value);
+      await signOut(store);
+    } finally {
+      overrideApiRoot(root);
+    }
+  }
+
+  it('sends a write made 100 ms before sign-out to the leaving account; the next account never sees it', async () => {
     const store = newStore();
     const first = await newAccount();
     const second = await newAccount();
     await seedServer(second, { SECOND_ONLY: { value: 'of the second', timestamp: 100 } });
 
+    // Guest data, which has no owner yet, joins the first account.
     await store.setItem('GUEST_NOTE', 'from before sign-in');
     signIn(first);
     await store.initSync();
     expect(storage.getItem(SYNC_OWNER_KEY)).toBe(first.id);
     expect((await serverCopy(first))?.GUEST_NOTE?.value).toBe('from before sign-in');
 
-    // A write of the first account is pending when the second signs in.
-    await store.setItem('FIRST_PENDING', 'of the first');
+    await store.setItem('LAST_WRITE', 'of the first');
+    await sleep(100);
+    await signOut(store);
+    expect((await serverCopy(first))?.LAST_WRITE?.value).toBe('of the first');
+
     signIn(second);
     await store.initSync();
     await sleep(700);
-
     expect(Object.keys(await deviceRecords(store))).toEqual(['SECOND_ONLY']);
     expect(await serverCopy(second)).toEqual({ SECOND_ONLY: { value: 'of the second', timestamp: 100 } });
-    expect(Object.keys((await serverCopy(first)) ?? {})).toEqual(['GUEST_NOTE']);
-    expect(storage.getItem(SYNC_OWNER_KEY)).toBe(second.id);
 
-    // Signing the first account in again brings its data back from the server.
+    await signOut(store);
     signIn(first);
     await store.initSync();
+    expect(await store.getItem('LAST_WRITE')).toBe('of the first');
     expect(await store.getItem('GUEST_NOTE')).toBe('from before sign-in');
     expect(await store.getItem('SECOND_ONLY')).toBeNull();
+  });
+
+  it('keeps writes that never reached the server for their owner, apart, and merges them at its next sign-in', async () => {
+    const { store, first, second } = await deviceOfFirst({ SYNCED: { value: 'on the server', timestamp: 1000 } });
+    await writeOfflineAndSignOut(store, 'OFFLINE', 'written offline');
+    // Signed out, the device still shows the first account's data; an edit then is theirs too.
+    await store.setItem('SIGNED_OUT', 'edited while signed out');
+
+    signIn(second);
+    await store.initSync();
+    await store.setItem('SECOND_WRITE', 'of the second');
+    await sleep(700);
+    expect(Object.keys(await deviceRecords(store))).toEqual(['SECOND_WRITE']);
+    expect(Object.keys((await serverCopy(second)) ?? {})).toEqual(['SECOND_WRITE']);
+    expect(Object.keys((await serverCopy(first)) ?? {})).toEqual(['SYNCED']);
+    // Only what the first account's copy lacks is kept aside.
+    const heldStore = new SyncedStore({ ...store.config, dbName: heldDbName(store, first) });
+    expect(Object.keys(await deviceRecords(heldStore)).sort()).toEqual(['OFFLINE', 'SIGNED_OUT']);
+    heldStore.close();
+
+    await signOut(store);
+    signIn(first);
+    await store.initSync();
+    const device = await deviceRecords(store);
+    expect([device.SYNCED?.value, device.OFFLINE?.value, device.SIGNED_OUT?.value, device.SECOND_WRITE]).toEqual([
+      'on the server',
+      'written offline',
+      'edited while signed out',
+      undefined,
+    ]);
+    expect(Object.keys((await serverCopy(first)) ?? {}).sort()).toEqual(['OFFLINE', 'SIGNED_OUT', 'SYNCED']);
+    await eventually(async () => expect((await indexedDB.databases()).map((d) => d.name)).not.toContain(heldDbName(store, first)));
+  });
+
+  it('when the previous account\'s writes cannot be kept aside, keeps them in place and lets nobody use them', async () => {
+    const { store, first, second, storage } = await deviceOfFirst();
+    await writeOfflineAndSignOut(store, 'UNSENT', 'of the first');
+    // The held store cannot be opened: a database of that name is held at a newer version.
+    await holdAtNewerVersion(heldDbName(store, first));
+    const loading = storage.writerForLoad();
+
+    signIn(second);
+    await store.initSync();
+    await expect(storage.readItem('UNSENT')).rejects.toThrow('Failed to open IndexedDB');
+    await expect(store.getAllItems()).rejects.toThrow('Failed to open IndexedDB');
+    await expect(storage.setItem('SECOND_WRITE', '1')).rejects.toThrow();
+    expect(loading.isCurrent()).toBe(true);
+    expect(await serverCopy(second)).toBeNull();
+
+    await signOut(store);
+    signIn(first);
+    await store.initSync();
+    expect(await store.getItem('UNSENT')).toBe('of the first');
+    expect((await serverCopy(first))?.UNSENT?.value).toBe('of the first');
+  });
+
+  it('drops the writes of a load made for the previous account', async () => {
+    const { store, second, storage } = await deviceOfFirst();
+    const loading = storage.writerForLoad();
+    await loading.setItem('LIST', '["of the first"]');
+    await signOut(store);
+    signIn(second);
+    await store.initSync();
+    expect(loading.isCurrent()).toBe(false);
+    await expect(loading.setItem('LIST', '["of the first", "edited"]')).rejects.toThrow('Not written');
+    expect(await storage.readItem('LIST')).toBeNull();
+    await sleep(700);
+    expect(await serverCopy(second)).toBeNull();
+    await storage.writerForLoad().setItem('LIST', '["of the second"]');
+    expect(await storage.readItem('LIST')).toBe('["of the second"]');
+  });
+
+  it('shows a refused upload and keeps the data on the device', async () => {
+    const store = newStore();
+    const account = await newAccount();
+    signIn(account);
+    await store.initSync();
+    const refusals: number[] = [];
+    store.setRefusalListener((status) => refusals.push(status));
+    const big = 'x'.repeat(2.5 * 1024 * 1024);
+    await store.setItem('TOO_BIG', big);
+    await eventually(() => expect(refusals).toEqual([413]));
+    expect(await store.getItem('TOO_BIG')).toBe(big);
+    expect(await serverCopy(account)).toBeNull();
+    store.setRefusalListener(null);
   });
 
   it('does not upload to an account that has not merged yet', async () => {
@@ -467,9 +584,7 @@ describe('syncedStorage', () => {
 
   it('reads a failed database read as null in getItem and rejects in readItem', async () => {
     // A database held at a newer version by another tab cannot be opened at ours.
-    const name = `newer-${++dbNo}`;
-    await holdAtNewerVersion(name);
-    const failing = syncedStorageFor(new SyncedStore({ dbName: name, version: 1, storeName: 'userData' }));
+    const failing = await storageOfNewerDatabase(`newer-${++dbNo}`);
     expect(await failing.getItem('ANY')).toBeNull();
     await expect(failing.readItem('ANY')).rejects.toThrow('Failed to open IndexedDB');
     expect(logged.some((line) => line.startsWith('IndexedDB readItem error:'))).toBe(true);

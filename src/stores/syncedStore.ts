@@ -1,4 +1,4 @@
-import { openDB, type DBSchema, type IDBPDatabase, type IDBPTransaction } from 'idb';
+import { deleteDB, openDB, type DBSchema, type IDBPDatabase, type IDBPTransaction } from 'idb';
 import { AUTH_HEADER, apiClient, apiUrl } from './apiClient';
 import { errorText } from './errorText';
 
@@ -31,6 +31,8 @@ export interface SyncedStoreConfig {
 export const AUTH_KEY = 'auth';
 /** Device-only record of the account that the synced data on this device belongs to. */
 export const SYNC_OWNER_KEY = 'SYNCED_DATA_OWNER';
+/** Device-only record {key: timestamp} of what the owner's server copy is known to hold. */
+export const SYNC_MARKS_KEY = 'SYNCED_DATA_ON_SERVER';
 export const SYNC_DATA_PATH = '/user/sync-data';
 const UPLOAD_DELAY_MS = 500;
 
@@ -98,8 +100,29 @@ export class SyncedStore {
   private deferredUpload: PendingUpload | null = null;
   private mergeChain: Promise<void> = Promise.resolve();
   private syncingListener: ((syncing: boolean) => void) | null = null;
+  private refusalListener: ((status: number) => void) | null = null;
+  /** The arguments of the pending timer's upload. */
+  private pending: PendingUpload | null = null;
+  private uploading: Promise<void> | null = null;
+  /** Counts the times the device data passed to another account. */
+  private epoch = 0;
+  /**
+   * Set when another account signed in but the previous owner's data could not be put aside:
+   * the device then holds data that is not the signed-in account's, and no one may use it.
+   */
+  private foreign = false;
 
   constructor(readonly config: SyncedStoreConfig) {}
+
+  /** Changes each time the device data passes to another account (a sign-in of someone else). */
+  get dataEpoch(): number {
+    return this.epoch;
+  }
+
+  /** Receives the status of an upload the server refused (such as 413 for a full account). */
+  setRefusalListener(listener: ((status: number) => void) | null): void {
+    this.refusalListener = listener;
+  }
 
   /** Receives `true` when an upload starts and `false` when it has ended. */
   setSyncingListener(listener: ((syncing: boolean) => void) | null): void {
@@ -143,6 +166,14 @@ export class SyncedStore {
     return this.opening;
   }
 
+  /** The database, unless its data is not the signed-in account's. */
+  private async usable(): Promise<Db> {
+    if (this.foreign) {
+      throw fail('Failed to open IndexedDB', new Error('the data on this device belongs to another account'));
+    }
+    return this.init();
+  }
+
   async setItem(key: string, value: unknown): Promise<void> {
     const timestamp = Date.now();
     await this.write(key, value, timestamp);
@@ -156,7 +187,7 @@ export class SyncedStore {
 
   /** The device record of a key, as stored; undefined when none exists. */
   async getRecord(key: string): Promise<UserDataRecord | undefined> {
-    const db = await this.init();
+    const db = await this.usable();
     try {
       return await db.getFromIndex(this.storeName, 'key', key);
     } catch (err) {
@@ -175,7 +206,7 @@ export class SyncedStore {
   }
 
   async removeItem(key: string): Promise<void> {
-    const db = await this.init();
+    const db = await this.usable();
     const tx = db.transaction(this.storeName, 'readwrite');
     const done = settled(tx.done, 'Failed to delete data');
     let id: number | undefined;
@@ -195,6 +226,11 @@ export class SyncedStore {
   }
 
   async clear(): Promise<void> {
+    await this.usable();
+    await this.wipe();
+  }
+
+  private async wipe(): Promise<void> {
     const db = await this.init();
     try {
       await db.clear(this.storeName);
@@ -205,6 +241,11 @@ export class SyncedStore {
 
   /** Every record with its parsed value, in the order of each key's first write. */
   async getAllItems(): Promise<SyncedItem[]> {
+    await this.usable();
+    return this.allItems();
+  }
+
+  private async allItems(): Promise<SyncedItem[]> {
     const db = await this.init();
     try {
       const records = await db.getAll(this.storeName);
@@ -227,10 +268,27 @@ export class SyncedStore {
 
   debouncedSyncToRemote(key: string, value: unknown, timestamp: number): void {
     this.cancelTimer();
+    const upload = { key, value, timestamp };
+    this.pending = upload;
     this.timer = setTimeout(() => {
       this.timer = null;
-      void this.runUpload({ key, value, timestamp });
+      this.pending = null;
+      void this.runUpload(upload);
     }, UPLOAD_DELAY_MS);
+  }
+
+  /**
+   * Sends the pending upload now, with the login token stored now, and waits for it (or for the
+   * one under way). Signing out runs it first, so that the leaving account's writes reach its copy.
+   */
+  async flushUpload(): Promise<void> {
+    const pending = this.pending;
+    if (pending) {
+      this.cancelTimer();
+      await this.runUpload(pending);
+    } else if (this.uploading) {
+      await this.uploading;
+    }
   }
 
   async syncSingleItemToRemote(key: string, value: unknown, timestamp: number): Promise<void> {
@@ -294,11 +352,17 @@ export class SyncedStore {
     try {
       await apiClient.put(SYNC_DATA_PATH, { userData: data });
       console.log('Remote user data updated successfully');
-      return true;
     } catch (err) {
       console.error('Failed to update remote user data:', errorText(err));
+      const status = (err as { response?: { status?: unknown } } | null)?.response?.status;
+      // A refusal of the data itself (too large, a bad timestamp) is shown; the device keeps it all.
+      if (typeof status === 'number' && status >= 400 && status < 500 && status !== 401 && status !== 403) {
+        this.refusalListener?.(status);
+      }
       throw err;
     }
+    this.markOnServer(data);
+    return true;
   }
 
   close(): void {
@@ -310,9 +374,18 @@ export class SyncedStore {
   private cancelTimer(): void {
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
+    this.pending = null;
   }
 
-  private async runUpload(upload: PendingUpload): Promise<void> {
+  private runUpload(upload: PendingUpload): Promise<void> {
+    const run = this.upload(upload).finally(() => {
+      if (this.uploading === run) this.uploading = null;
+    });
+    this.uploading = run;
+    return run;
+  }
+
+  private async upload(upload: PendingUpload): Promise<void> {
     if (!this.uploadsEnabled) {
       // A guest has nothing to send; a signed-in device waits for a merge that read the server copy.
       if (!this.getAuthToken()) return;
@@ -345,7 +418,7 @@ export class SyncedStore {
   }
 
   private async write(key: string, value: unknown, timestamp: number): Promise<void> {
-    const db = await this.init();
+    const db = await this.usable();
     const tx = db.transaction(this.storeName, 'readwrite');
     const done = settled(tx.done, 'Failed to update data');
     await this.writeIn(tx, key, value, timestamp);
@@ -392,19 +465,97 @@ export class SyncedStore {
     }
   }
 
-  /** Makes the device data the signed-in account's: another account's records are dropped first. */
+  /** What the owner's server copy is known to hold: key -> timestamp. */
+  private marks(): Record<string, number> {
+    try {
+      const parsed: unknown = JSON.parse(localStore()?.getItem(SYNC_MARKS_KEY) ?? '{}');
+      return parsed && typeof parsed === 'object' ? (parsed as Record<string, number>) : {};
+    } catch {
+      return {};
+    }
+  }
+
+  private markOnServer(data: RemoteUserData): void {
+    const storage = localStore();
+    if (!storage) return;
+    const marks = this.marks();
+    for (const [key, entry] of Object.entries(data)) {
+      if (!(marks[key] >= entry.timestamp)) marks[key] = entry.timestamp;
+    }
+    try {
+      storage.setItem(SYNC_MARKS_KEY, JSON.stringify(marks));
+    } catch {
+      // Without marks every record counts as not uploaded, which only keeps more aside.
+    }
+  }
+
+  /** The store that keeps an account's writes aside while another account uses the device. */
+  private heldFor(accountId: string): SyncedStore {
+    return new SyncedStore({ ...this.config, dbName: `${this.config.dbName}-held-${accountId}` });
+  }
+
+  /** Puts the owner's records that its server copy does not hold into its held store. */
+  private async holdUnsynced(owner: string): Promise<number> {
+    const marks = this.marks();
+    const unsynced = (await this.allItems()).filter((item) => !(marks[item.key] >= item.timestamp));
+    if (unsynced.length === 0) return 0;
+    const held = this.heldFor(owner);
+    try {
+      for (const item of unsynced) await held.writeIfOlder(item.key, item.value, item.timestamp);
+    } finally {
+      held.close();
+    }
+    return unsynced.length;
+  }
+
+  /** Takes the account's held writes back onto the device, then forgets them. */
+  private async restoreHeld(accountId: string): Promise<void> {
+    const held = this.heldFor(accountId);
+    let items: SyncedItem[];
+    try {
+      items = await held.allItems();
+    } finally {
+      held.close();
+    }
+    for (const item of items) await this.writeIfOlder(item.key, item.value, item.timestamp);
+    // Should the deletion not finish, the same writes come back once more, which changes nothing.
+    deleteDB(held.config.dbName).catch((err: unknown) => console.warn('Failed to delete kept writes:', errorText(err)));
+    if (items.length > 0) console.log('Took back writes kept on this device:', items.map((i) => i.key).join(', '));
+  }
+
+  /**
+   * Makes the device data the signed-in account's. Another account's writes that its server copy
+   * lacks are kept aside for it (never shown or uploaded meanwhile) and come back at its next
+   * sign-in; guest data, which has no owner, joins the account.
+   */
   private async claimFor(accountId: string): Promise<void> {
     const storage = localStore();
     if (!storage || !accountId) return;
     const owner = storage.getItem(SYNC_OWNER_KEY);
+    if (owner === accountId && !this.foreign) return;
     if (owner && owner !== accountId) {
       // The previous account's pending upload must not reach the new one.
       this.cancelTimer();
       this.deferredUpload = null;
-      await this.clear();
-      console.log('Dropped the synced data of the previous account');
+      try {
+        const kept = await this.holdUnsynced(owner);
+        await this.wipe();
+        if (kept > 0) console.log(`Kept ${kept} writes of the previous account on this device`);
+      } catch (err) {
+        this.foreign = true;
+        throw err;
+      }
+      this.epoch++;
+      storage.removeItem(SYNC_MARKS_KEY);
     }
     storage.setItem(SYNC_OWNER_KEY, accountId);
+    this.foreign = false;
+    try {
+      await this.restoreHeld(accountId);
+    } catch (err) {
+      // They stay where they are for a later sign-in; the merge goes on without them.
+      console.error('Failed to take back kept writes:', errorText(err));
+    }
   }
 
   private async merge(): Promise<void> {
@@ -420,6 +571,7 @@ export class SyncedStore {
         console.warn('Data sync paused: the server copy could not be read');
         return;
       }
+      this.markOnServer(remote);
       const local = new Map((await this.getAllItems()).map((item) => [item.key, item]));
       const merged: RemoteUserData = { ...remote };
       let needsUpload = false;
@@ -461,6 +613,14 @@ export function initSync(): Promise<void> {
   return syncedStore.initSync();
 }
 
+/** Writes for the data one load of a feature store read. */
+export interface LoadWriter {
+  /** As `setItem` of the storage; rejects, writing nothing, once `isCurrent` is false. */
+  setItem(key: string, text: string): Promise<void>;
+  /** False once the device data has passed to another account since the writer was taken. */
+  isCurrent(): boolean;
+}
+
 /** The storage interface of a synced store: JSON text in and out. */
 export interface SyncedStorage {
   /** The stored JSON text, or null when the key holds no record; rejects when the read fails. */
@@ -469,6 +629,11 @@ export interface SyncedStorage {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, text: string): Promise<void>;
   removeItem(key: string): Promise<void>;
+  /**
+   * A writer for the load about to run. A feature store takes one before it reads its keys and
+   * writes only through it, so that a list loaded for one account is never written under another.
+   */
+  writerForLoad(): LoadWriter;
 }
 
 /** A synced store with the interface of the local key-value storage. */
@@ -476,6 +641,14 @@ export function syncedStorageFor(store: SyncedStore): SyncedStorage {
   async function readItem(key: string): Promise<string | null> {
     const record = await store.getRecord(key);
     return record && typeof record.value === 'string' ? record.value : null;
+  }
+  async function setItem(key: string, text: string): Promise<void> {
+    try {
+      await store.setItem(key, JSON.parse(text));
+    } catch (err) {
+      console.error('IndexedDB setItem error:', errorText(err));
+      throw err;
+    }
   }
   return {
     // Feature stores load through this one: a failed read must never pass for "nothing stored".
@@ -495,13 +668,21 @@ export function syncedStorageFor(store: SyncedStore): SyncedStorage {
         return null;
       }
     },
-    async setItem(key, text) {
-      try {
-        await store.setItem(key, JSON.parse(text));
-      } catch (err) {
-        console.error('IndexedDB setItem error:', errorText(err));
-        throw err;
-      }
+    setItem,
+    writerForLoad() {
+      const epoch = store.dataEpoch;
+      const isCurrent = () => store.dataEpoch === epoch;
+      return {
+        isCurrent,
+        async setItem(key, text) {
+          if (!isCurrent()) {
+            const err = new Error(`Not written: ${key} was loaded for the account that used this device before`);
+            console.warn(err.message);
+            throw err;
+          }
+          await setItem(key, text);
+        },
+      };
     },
     async removeItem(key) {
       try {

@@ -36,6 +36,10 @@ describe('intervalToAbc', () => {
     [['C4', 'E4'], undefined, 'C E'],
     [['C3', 'G4'], 1, 'C g'],
     [['Bb3', 'D#5'], 0, '_B, ^d'],
+    // The flat would carry to the second D.
+    [['Db4', 'D4'], 0, '_D =D'],
+    [['F#3', 'F3'], 1, '^F =F'],
+    [['Db4', 'D5'], 0, '_D d'],
     [['C4'], 0, ''],
     [[], 0, ''],
   ])('%j with shift %s', (notes, shift, expected) => {
@@ -53,6 +57,8 @@ describe('chordToAbc', () => {
     ['B3', 'K: clef=bass\n[B,]'],
     ['E#4', '[F]'],
     ['B3 C4', 'V:1 clef=treble\n[C]\nV:2 clef=bass\n[B,]'],
+    ['C#4 D4 D5', '[_D=Dd]'],
+    ['Db3 D3 Db4 D4', 'V:1 clef=treble\n[_D=D]\nV:2 clef=bass\n[_D,=D,]'],
     ['', 'z'],
   ])('%j', (chord, expected) => {
     expect(chordToAbc(records(chord))).toBe(expected);
@@ -71,6 +77,16 @@ describe('melodyToAbc', () => {
       ],
       'C e2 ^G,',
     ],
+    [
+      [
+        { value: 'F#4', duration: 1 },
+        { value: 'F4', duration: 2 },
+        { value: 'F4', duration: 1 },
+        { value: 'F#5', duration: 1 },
+        { value: 'F5', duration: 1 },
+      ],
+      '^F =F2 F ^f =f',
+    ],
   ])('%j', (notes, expected) => {
     expect(melodyToAbc(notes)).toBe(expected);
   });
@@ -80,11 +96,21 @@ describe('phraseToAbc', () => {
   it.each([
     ['C4', "1 2 3 - - t345 5'", 'C D E z2 (3EFG g'],
     ['C4', '', ''],
-    ['C4', 't1234', '(3CDEF'],
+    // Tuplets other than three name their note count, so no plain note after them is pulled in.
+    ['C4', 't1234', '(3:2:4CDEF'],
+    ['C4', 't12 3', '(3:2:2CD E'],
+    ['C4', 't12t34', '(3:2:2CD (3:2:2EF'],
+    ['C4', 't1 2', '(3:2:1C D'],
+    ['C4', 't12345 6', '(3:2:5CDEFG A'],
     ['C4', '1 - -', 'C z2'],
     ['C4', '0 - 0 1 -', 'z3 C z'],
-    ['C4', 't12t34', '(3CD (3EF'],
-    ['C4', 't12 3', '(3CD E'],
+    // Rest runs are split into drawable rests.
+    ['C4', '1 - - - - -', 'C z4 z'],
+    ['C4', '- - - - - - - - - - 1', 'z8 z2 C'],
+    ['C4', '- - - - - - - 1', 'z6 z C'],
+    // A sharp carries to later notes of its letter and octave in the line.
+    ['C4', '#4 4 t#44 4', '^F =F (3:2:2^F=F F'],
+    ['C4', "#4 4' 4", "^F f =F"],
     ['G4', "1 4 1'", 'G c g'],
     ['C4', '#4 b7,', '^F ^A,'],
     ['nonsense', '1', 'C'],

@@ -48,10 +48,35 @@ export function noteToAbc(note: NoteText | 'rest', octaveShift: number = 0, dura
   return lower + "'".repeat(parsed.octave - upper - 1);
 }
 
+/**
+ * Within a line (these texts write no bar lines) an accidental carries to later notes of the
+ * same letter and octave, so "_D D" reads as two D flats. A natural note after a sharp or flat
+ * of its letter and octave is therefore written with "=".
+ */
+class AccidentalCarry {
+  private readonly carried = new Set<string>();
+
+  /** The pitch (as noteToAbc writes it) as it must stand at this point of the line. */
+  write(pitch: string): string {
+    const match = /^([\^_=]?)([A-Ga-g][,']*)/.exec(pitch);
+    if (!match) return pitch;
+    const [, sign, key] = match;
+    if (sign === '^' || sign === '_') {
+      this.carried.add(key);
+      return pitch;
+    }
+    if (sign === '=') this.carried.delete(key);
+    if (sign === '=' || !this.carried.has(key)) return pitch;
+    this.carried.delete(key);
+    return `=${pitch}`;
+  }
+}
+
 /** The first two notes separated by a blank; "" for fewer than two. */
 export function intervalToAbc(notes: readonly NoteText[], octaveShift: number = 0): string {
   if (notes.length < 2) return '';
-  return `${noteToAbc(notes[0], octaveShift)} ${noteToAbc(notes[1], octaveShift)}`;
+  const line = new AccidentalCarry();
+  return `${line.write(noteToAbc(notes[0], octaveShift))} ${line.write(noteToAbc(notes[1], octaveShift))}`;
 }
 
 /** A chord on the treble staff (from C4 up), the bass staff, or both as two voices. */
@@ -64,8 +89,13 @@ export function chordToAbc(notes: readonly NoteRecord[]): string {
     const pitch = noteToAbc(`${record.name}${record.octave}`);
     (semitoneIndex(record) >= 48 ? treble : bass).push(pitch);
   }
-  const trebleChord = `[${treble.join('')}]`;
-  const bassChord = `[${bass.join('')}]`;
+  // Each staff is a line of its own.
+  const chord = (pitches: string[]) => {
+    const line = new AccidentalCarry();
+    return `[${pitches.map((pitch) => line.write(pitch)).join('')}]`;
+  };
+  const trebleChord = chord(treble);
+  const bassChord = chord(bass);
   if (bass.length === 0) return trebleChord;
   if (treble.length === 0) return `K: clef=bass\n${bassChord}`;
   return `V:1 clef=treble\n${trebleChord}\nV:2 clef=bass\n${bassChord}`;
@@ -73,7 +103,8 @@ export function chordToAbc(notes: readonly NoteRecord[]): string {
 
 /** Pitches separated by blanks; a duration of 2 doubles the note. */
 export function melodyToAbc(notes: ReadonlyArray<{ value: NoteText; duration: number }>): string {
-  return notes.map((note) => noteToAbc(note.value) + (note.duration === 2 ? '2' : '')).join(' ');
+  const line = new AccidentalCarry();
+  return notes.map((note) => line.write(noteToAbc(note.value)) + (note.duration === 2 ? '2' : '')).join(' ');
 }
 
 function mergeRests(notes: readonly JianpuNote[]): JianpuNote[] {
@@ -89,21 +120,53 @@ function mergeRests(notes: readonly JianpuNote[]): JianpuNote[] {
   return merged;
 }
 
-/** A numbered-notation phrase as ABC tokens: merged rests, "(3" groups for triplets. */
+/** Rest lengths in eighths that draw as one plain or dotted rest, longest first. */
+const DRAWABLE_REST_EIGHTHS = [8, 6, 4, 3, 2, 1];
+
+/** A run of rests as drawable rests, longest first ("z5" cannot be drawn: "z4 z"). */
+function restTokens(beats: number): string[] {
+  const tokens: string[] = [];
+  let eighths = Math.round(beats * 2);
+  while (eighths > 0) {
+    const part = DRAWABLE_REST_EIGHTHS.find((length) => length <= eighths)!;
+    tokens.push(noteToAbc('rest', 0, part / 2));
+    eighths -= part;
+  }
+  return tokens;
+}
+
+/**
+ * The opening of a tuplet of `count` notes, each taking 2/3 of its written length. "(3" alone
+ * would take the next three notes, whatever the group's size, so other sizes name their count.
+ */
+export function tupletOpening(count: number): string {
+  return count === 3 ? '(3' : `(3:2:${count}`;
+}
+
+/** A numbered-notation phrase as ABC tokens: merged rests, tuplet groups for triplets. */
 export function phraseToAbc(baseNote: NoteText, content: string): string {
   const entries = mergeRests(JianpuParser.parsePhrase(content, baseNote).notes);
+  const line = new AccidentalCarry();
   const tokens: string[] = [];
-  let group: number | undefined;
-  for (const entry of entries) {
-    const pitch = entry.note === 'rest' ? noteToAbc('rest', 0, entry.duration) : noteToAbc(entry.note);
-    if (entry.isTriplet && entry.tripletGroup === group) {
-      tokens[tokens.length - 1] += pitch;
-    } else if (entry.isTriplet) {
-      tokens.push(`(3${pitch}`);
-    } else {
-      tokens.push(pitch);
+  for (let i = 0; i < entries.length; i++) {
+    const entry = entries[i];
+    if (entry.note === 'rest') {
+      tokens.push(...restTokens(entry.duration));
+      continue;
     }
-    group = entry.isTriplet ? entry.tripletGroup : undefined;
+    if (!entry.isTriplet) {
+      tokens.push(line.write(noteToAbc(entry.note)));
+      continue;
+    }
+    const pitches: string[] = [];
+    let j = i;
+    for (; j < entries.length; j++) {
+      const next = entries[j];
+      if (next.note === 'rest' || !next.isTriplet || next.tripletGroup !== entry.tripletGroup) break;
+      pitches.push(line.write(noteToAbc(next.note)));
+    }
+    tokens.push(tupletOpening(pitches.length) + pitches.join(''));
+    i = j - 1;
   }
   return tokens.join(' ');
 }

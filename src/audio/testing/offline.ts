@@ -3,7 +3,7 @@
 // end through their Transport events exactly as they do in a page.
 
 import { OfflineAudioContext } from 'node-web-audio-api';
-import { AudioContextHolder } from '../context';
+import { AudioContextHolder, setEngineOutput } from '../context';
 import { TICK_FRAMES, fireTick } from './manualTicker';
 
 export const SAMPLE_RATE = 44100;
@@ -14,6 +14,8 @@ export interface OfflineOptions {
   sampleRate?: number;
   /** What the engine's start() waits for; resolved at once when omitted. */
   resume?: () => Promise<void>;
+  /** Voices straight to the destination, without the engine's limiter: a voice measured alone. */
+  direct?: boolean;
 }
 
 /**
@@ -28,6 +30,7 @@ export function installOfflineContext(options: OfflineOptions): OfflineAudioCont
     sampleRate,
   });
   Object.defineProperty(context, 'resume', { value: options.resume ?? (() => Promise.resolve()) });
+  if (options.direct) setEngineOutput(context as unknown as BaseAudioContext, context.destination as unknown as AudioNode);
   AudioContextHolder.setContextFactory(() => context as unknown as AudioContext);
   AudioContextHolder.getContext();
   return context;

@@ -8,6 +8,7 @@ import {
   scheduleTokenRefresh,
   trackRouteChanges,
   watchAudioResume,
+  watchSyncRefusals,
 } from './startup';
 import { LAST_ROUTE_KEY } from './routines';
 
@@ -119,5 +120,21 @@ describe('watchAudioResume', () => {
     turn('hidden');
     turn('visible');
     expect(show).toHaveBeenCalledTimes(shown);
+  });
+});
+
+describe('watchSyncRefusals', () => {
+  it.each([
+    [413, '云端同步失败：账户的云端空间已满，数据仍保存在本机'],
+    [400, '云端同步失败，数据仍保存在本机'],
+  ])('shows a refused upload (%i) until stopped', (status, text) => {
+    let listener: ((status: number) => void) | null = null;
+    const store = { setRefusalListener: (l: typeof listener) => void (listener = l) };
+    const shown: string[] = [];
+    const stop = watchSyncRefusals((t) => shown.push(t), store);
+    listener!(status);
+    expect(shown).toEqual([text]);
+    stop();
+    expect(listener).toBeNull();
   });
 });

@@ -1,4 +1,6 @@
+import { i18n } from '@/i18n';
 import { apiState } from '@/stores/apiClient';
+import { syncedStore, type SyncedStore } from '@/stores/syncedStore';
 import { isIOSDevice, routeToRestore, saveLastRoute, type RouteStorage } from './routines';
 import { newVersionAvailable, refreshTokenIfNeeded } from './session';
 
@@ -88,4 +90,18 @@ export function watchAudioResume(
   };
   doc.addEventListener('visibilitychange', onVisibility);
   return () => doc.removeEventListener('visibilitychange', onVisibility);
+}
+
+/**
+ * Shows the server's refusal of an upload (a full account, a timestamp it does not take); the
+ * device keeps all its data. Gives the function that stops it.
+ */
+export function watchSyncRefusals(
+  show: (text: string) => void,
+  store: Pick<SyncedStore, 'setRefusalListener'> = syncedStore,
+): () => void {
+  store.setRefusalListener((status) =>
+    show(status === 413 ? i18n.t('云端同步失败：账户的云端空间已满，数据仍保存在本机') : i18n.t('云端同步失败，数据仍保存在本机')),
+  );
+  return () => store.setRefusalListener(null);
 }

@@ -1,10 +1,13 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Radio } from 'antd';
+import i18next from 'i18next';
+import fs from 'node:fs';
+import path from 'node:path';
 import { I18nextProvider } from 'react-i18next';
 import { proxy } from 'valtio';
 import { globalState } from '@/stores/globalState';
-import { PracticeCard, type PracticeCardProps } from './PracticeCard';
+import { PracticeCard, ScoreLine, type PracticeCardProps } from './PracticeCard';
 import type { PracticeState } from './practiceState';
 import { sourceTextI18n, stubMissingBrowserApis } from './testing/viewSetup';
 
@@ -89,5 +92,55 @@ describe('PracticeCard', () => {
     await act(async () => fireEvent.click(screen.getByLabelText('设置')));
     expect(screen.getByText('settings-controls')).toBeTruthy();
     expect(screen.getAllByText('设置').length).toBeGreaterThan(0);
+  });
+
+  it('arrow keys move the focus between options without answering; Enter and Space answer', async () => {
+    const { state } = showCard({
+      renderOptions: () => ['A', 'B', 'C'].map((v) => <Radio key={v} value={v}>{v}</Radio>),
+    });
+    const radios = screen.getAllByRole('radio') as HTMLInputElement[];
+    radios[0].focus();
+    for (const [key, focused] of [['ArrowDown', 1], ['ArrowRight', 2], ['ArrowDown', 0], ['ArrowUp', 2], ['ArrowLeft', 1]] as const) {
+      const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+      await act(async () => void document.activeElement!.dispatchEvent(event));
+      // A cancelled keydown keeps the browser from checking the radio it moves to.
+      expect(event.defaultPrevented).toBe(true);
+      expect(document.activeElement).toBe(radios[focused]);
+    }
+    expect(state.current.answer).toBe('');
+    expect(screen.queryByText(/回答/)).toBeNull();
+
+    await act(async () => fireEvent.keyDown(radios[1], { key: 'Enter' }));
+    expect([state.current.answer, state.pass]).toEqual(['B', 0]);
+  });
+});
+
+describe('ScoreLine in English', () => {
+  const english = i18next.createInstance();
+  void english.init({
+    lng: 'en',
+    ns: ['practice'],
+    defaultNS: 'practice',
+    resources: {
+      en: {
+        practice: JSON.parse(fs.readFileSync(path.resolve(__dirname, '../../../public/locales/en/practice.json'), 'utf8')),
+      },
+    },
+    keySeparator: false,
+    nsSeparator: false,
+    initAsync: false,
+  });
+
+  it.each([
+    [0, '0 questions in total, accuracy rate 0%'],
+    [1, '1 question in total, accuracy rate 0%'],
+    [2, '2 questions in total, accuracy rate 0%'],
+  ])('%i question(s) read %j', (all, text) => {
+    render(
+      <I18nextProvider i18n={english}>
+        <ScoreLine pass={0} all={all} />
+      </I18nextProvider>,
+    );
+    expect(document.body.textContent).toBe(text);
   });
 });

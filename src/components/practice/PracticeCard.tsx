@@ -1,6 +1,6 @@
 import { SettingOutlined } from '@ant-design/icons';
 import { Button, Card, Modal, Radio } from 'antd';
-import { useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { useState, useSyncExternalStore, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useSnapshot } from 'valtio';
 import { AbcStaff } from '@/components/AbcStaff';
@@ -37,12 +37,34 @@ export interface PracticeCardProps {
 
 const subscribeNothing = () => () => {};
 
+const FOCUS_STEPS: Readonly<Record<string, number>> = { ArrowDown: 1, ArrowRight: 1, ArrowUp: -1, ArrowLeft: -1 };
+
+/**
+ * Arrow keys in a native radio group check the radio they move to, which here would record an
+ * answer: they only move the focus. Enter chooses like Space and a click do.
+ */
+function onOptionKeyDown(event: KeyboardEvent<HTMLElement>): void {
+  const target = event.target;
+  if (!(target instanceof HTMLInputElement) || target.type !== 'radio') return;
+  if (event.key === 'Enter') {
+    event.preventDefault();
+    target.click();
+    return;
+  }
+  const step = FOCUS_STEPS[event.key];
+  if (step === undefined) return;
+  event.preventDefault();
+  const radios = Array.from(event.currentTarget.querySelectorAll<HTMLInputElement>('input[type="radio"]:not(:disabled)'));
+  const index = radios.indexOf(target);
+  radios[(index + step + radios.length) % radios.length]?.focus();
+}
+
 export function ScoreLine({ pass, all }: { pass: number; all: number }) {
   const { t } = useTranslation('practice');
   const score = scoreOf(pass, all);
   return (
     <span>
-      {t('共{all}个问题，正确率').replace('{all}', String(all))}{' '}
+      {t('共{all}个问题，正确率', { count: all }).replace('{all}', String(all))}{' '}
       <b style={{ color: score.color }}>{score.percent}%</b>
     </span>
   );
@@ -148,7 +170,9 @@ export function PracticeCard(props: PracticeCardProps) {
               )
             }
           >
-            <div className={isVerticalRadio ? styles.vertical : styles.options}>{renderOptions(answered, onOptionPlay)}</div>
+            <div className={isVerticalRadio ? styles.vertical : styles.options} onKeyDown={onOptionKeyDown}>
+              {renderOptions(answered, onOptionPlay)}
+            </div>
           </Radio.Group>
           {answered && (
             <>

@@ -2,6 +2,7 @@ import { Tabs, type TabsProps } from 'antd';
 import Head from 'next/head';
 import { useState, useSyncExternalStore } from 'react';
 import { QuizEngineContext, audioEngine } from './quizEngine';
+import styles from './QuizTabs.module.css';
 
 const subscribeNothing = () => () => {};
 
@@ -44,7 +45,7 @@ export function QuizTabs({ title, items, activeKey, onChange }: QuizTabsProps) {
       <Head>
         <title>{title}</title>
       </Head>
-      <Tabs type="card" centered activeKey={activeKey ?? ''} items={items} onChange={onChange} />
+      <Tabs className={styles.tabs} type="card" centered activeKey={activeKey ?? ''} items={items} onChange={onChange} />
     </QuizEngineContext.Provider>
   );
 }

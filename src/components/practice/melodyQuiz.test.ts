@@ -48,6 +48,10 @@ describe('buildMelodyQuestion', () => {
 });
 
 describe('drawing a melody question', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
   it.each([1, 2, 3, 4, 5, 6, 7, 8])('seed %i: four different options, exactly one right', (seed) => {
     const state = createMelodyQuizState();
     drawMelodyQuestion(state, seededRandom(seed));
@@ -79,19 +83,57 @@ describe('drawing a melody question', () => {
     expect(roots.size).toBeGreaterThan(12);
   });
 
-  it('a question that cannot be built leaves nothing to answer and is not counted', () => {
+  it.each([
+    ['an unknown name beside a known one', ['no-such-scale', 'dorian'], ['dorian']],
+    ['only unknown names', ['no-such-scale', 'blues'], ['ionian']],
+    ['values that are no names', [42, null, {}], ['ionian']],
+  ])('a stored scale list with %s draws only from known scales', (_case, stored, drawnFrom) => {
+    const error = vi.spyOn(console, 'error');
+    const random = seededRandom(5);
+    const labels = new Set(drawnFrom.flatMap((scale) => buildMelodyQuestion('C4', scale, random).notes.map((n) => n.singName)));
+    for (let i = 0; i < 30; i++) {
+      const state = createMelodyQuizState();
+      state.scales = stored as string[];
+      drawMelodyQuestion(state, random);
+      expect(state.current.options).toHaveLength(4);
+      expect(questionPlayData(state.current)).not.toBeNull();
+      for (const note of state.current.notes) expect(labels).toContain(note.singName);
+      expect(state.all).toBe(1);
+    }
+    expect(error).not.toHaveBeenCalled();
+  });
+
+  /** A random source that fails on its nth call, as a build that cannot finish would. */
+  const failingOnCall = (n: number, random = seededRandom(8)) => {
+    let calls = 0;
+    return () => {
+      if (++calls === n) throw new Error('build failed');
+      return random();
+    };
+  };
+
+  it('a question that cannot be built keeps the previous one, uncounted, with the error on the console', () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     const state = createMelodyQuizState();
     drawMelodyQuestion(state, seededRandom(1));
-    state.scales = ['no-such-scale'];
-    state.pass = 0;
-    state.all = 0;
-    drawMelodyQuestion(state, seededRandom(1));
+    const previous = structuredClone(state.current);
+    drawMelodyQuestion(state, failingOnCall(2));
+    expect(error).toHaveBeenCalledWith(new Error('build failed'));
+    expect(state.current).toEqual(previous);
+    expect(state.all).toBe(1);
+  });
+
+  it('a first question that cannot be built is replaced by one on C4 in ionian, so the card has a way on', () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const state = createMelodyQuizState();
+    state.root = 'G3';
+    state.scales = ['dorian'];
+    drawMelodyQuestion(state, failingOnCall(2));
     expect(error).toHaveBeenCalledTimes(1);
-    expect(state.current.options).toEqual([]);
-    expect(questionPlayData(state.current)).toBeNull();
-    expect(state.all).toBe(0);
-    error.mockRestore();
+    expect(state.current.root).toBe('C4');
+    expect(state.current.scaleNotes.map((n) => n.value)).toEqual(['C4', 'D4', 'E4', 'F4', 'G4', 'A4', 'B4']);
+    expect(state.current.options).toHaveLength(4);
+    expect(state.all).toBe(1);
   });
 
   it('still finds four different texts with a random source that repeats itself', () => {

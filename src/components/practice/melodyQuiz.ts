@@ -1,4 +1,4 @@
-import { FLAT_NOTE_NAMES, SCALE_DEGREE_LABELS, scaleNotes } from '@/theory';
+import { FLAT_NOTE_NAMES, SCALE_DEGREE_LABELS, SCALE_TYPES, scaleNotes } from '@/theory';
 import {
   atOctave,
   normaliseRoot,
@@ -14,6 +14,7 @@ import type { QuizPlayer, QuizPlayerData } from './quizEngine';
 export const MELODY_QUIZ_KEY = 'PRACTICE_MELODY_CONFIG';
 export const MELODY_QUIZ_FIELDS = ['scales', 'root'] as const;
 const DEFAULT_SCALES: readonly string[] = ['ionian'];
+const DEFAULT_ROOT = 'C4';
 const MELODY_LENGTH = 5;
 const MELODY_START = 8;
 const MELODY_BPM = 160;
@@ -53,7 +54,7 @@ export interface MelodyQuizState extends PracticeState {
 const blankQuestion = (): MelodyQuestion => ({ notes: [], options: [], root: '', answer: '', scaleNotes: [] });
 
 export function createMelodyQuizState(): MelodyQuizState {
-  return { scales: DEFAULT_SCALES.slice(), root: 'C4', pass: 0, all: 0, current: blankQuestion() };
+  return { scales: DEFAULT_SCALES.slice(), root: DEFAULT_ROOT, pass: 0, all: 0, current: blankQuestion() };
 }
 
 /** Fresh lengths of one or two steps, one note after the other from step 8. */
@@ -112,18 +113,23 @@ export function otherAnswerTexts(labels: readonly string[], right: string, count
   return others;
 }
 
+/** The selected scales that can be built; the defaults when none can (a stored list may hold any name). */
+export function drawableScales(scales: readonly unknown[]): readonly string[] {
+  const known = scales.filter((name): name is string => typeof name === 'string' && SCALE_TYPES.includes(name));
+  return known.length > 0 ? known : DEFAULT_SCALES;
+}
+
 export function drawMelodyQuestion(state: MelodyQuizState, random: Random = Math.random): void {
   const root = state.root !== '' ? state.root : `${pickRandom(FLAT_NOTE_NAMES, random)}${randomInt(3, 4, random)}`;
-  const scales = state.scales.length > 0 ? state.scales : DEFAULT_SCALES;
-  const scale = pickRandom(scales, random);
+  const scale = pickRandom(drawableScales(state.scales), random);
   let question: MelodyQuestionData;
   try {
     question = buildMelodyQuestion(root, scale, random);
   } catch (error) {
     console.error(error);
-    // Nothing can be answered until a question is built.
-    state.current = blankQuestion();
-    return;
+    // The previous question stays; before any, the default one, so the card always has a way on.
+    if (state.current.notes.length > 0) return;
+    question = buildMelodyQuestion(DEFAULT_ROOT, DEFAULT_SCALES[0], random);
   }
   const right = answerText(question.notesWithTime);
   const others = otherAnswerTexts(

@@ -120,6 +120,19 @@ describe('the quiz views sound through the engine they are given', () => {
     expect(rec.playerEvents.slice(-3).map((event) => event.kind)).toEqual(['stop', 'setData', 'play']);
   });
 
+  it('the melody quiz with a stored scale it does not know still asks, plays and goes on', async () => {
+    const rec = await show(MelodyQuiz, ['PRACTICE_MELODY_CONFIG', JSON.stringify({ scales: ['no-such-scale'], root: 'C4' })]);
+    expect(score()).toBe('共1个问题，正确率 0%');
+    await play();
+    expect(rec.playerEvents.filter((event) => event.kind === 'play')).toHaveLength(1);
+    const options = screen.getAllByRole('radio').map((radio) => radio.closest('label')!);
+    expect(options).toHaveLength(4);
+    await click(options[0]);
+    expect(screen.getByText(/^(✓ 回答正确！|✗ 回答错误，正确答案已标出)$/)).toBeTruthy();
+    await next();
+    expect(score()).toMatch(/^共2个问题/);
+  });
+
   it('the staff-note quiz sounds the chosen letter in the question octave, answered or not', async () => {
     const rec = await show(StaffNoteQuiz, ['PRACTICE_STAFF_NOTE_CONFIG', '{"clef":"bass"}']);
     const group = screen.getByRole('radiogroup');

@@ -1,3 +1,4 @@
+import { tupletOpening } from '../abc';
 import type { RhythmItem } from './generator';
 
 const ABC_HEADER = 'X:1\nL:1/4\nK:C\n';
@@ -17,9 +18,16 @@ const LENGTHS: ReadonlyArray<readonly [number, string]> = [
 
 const near = (a: number, b: number) => Math.abs(a - b) < 0.001;
 
+/** A length in quarters as ABC writes it; one outside the table as the nearest small fraction. */
 function lengthText(duration: number): string {
   const known = LENGTHS.find(([beats]) => near(beats, duration));
-  return known ? known[1] : String(duration);
+  if (known) return known[1];
+  let best = { num: Math.round(duration), den: 1 };
+  for (let den = 2; den <= 64; den++) {
+    const num = Math.round(duration * den);
+    if (num > 0 && Math.abs(num / den - duration) < Math.abs(best.num / best.den - duration)) best = { num, den };
+  }
+  return best.den === 1 ? String(best.num) : `${best.num}/${best.den}`;
 }
 
 const symbol = (item: RhythmItem) => (item.type === 'rest' ? 'z' : 'C');
@@ -33,14 +41,14 @@ export function randomRhythmToAbc(items: readonly RhythmItem[]): string {
   for (let i = 0; i < items.length; i++) {
     const item = items[i];
     if (item.isTriplet && item.tripletGroupId !== undefined) {
-      let group = '(3';
+      let group = '';
       let j = i;
       while (j < items.length && items[j].isTriplet && items[j].tripletGroupId === item.tripletGroupId) {
-        // Inside "(3" three notes take the time of two: an eighth is 1/3 beat, a quarter 2/3.
+        // In a tuplet each note takes 2/3 of its written length: an eighth is 1/3 beat, a quarter 2/3.
         group += symbol(items[j]) + (near(items[j].duration, 1 / 3) ? '1/2' : '');
         j++;
       }
-      parts.push(group);
+      parts.push(tupletOpening(j - i) + group);
       i = j - 1;
       continue;
     }
