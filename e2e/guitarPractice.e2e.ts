@@ -40,7 +40,7 @@ test.each([
   const english = locale === 'en-US';
   await eventually(() => activeTab(page)).toBe(tab);
   await eventually(() => activePane(page).getByText(heading, { exact: true }).count()).toBe(1);
-  await eventually(() => scoreLine(page).textContent()).toContain(english ? '1 questions in total, accuracy rate 0%' : '共1个问题，正确率 0%');
+  await eventually(() => scoreLine(page).textContent()).toContain(english ? '1 question in total, accuracy rate 0%' : '共1个问题，正确率 0%');
   expect(await page.locator('.ant-tabs-tab').allTextContents()).toEqual(
     english ? ['Note Interval', 'Note Identification'] : ['指板音程', '指板音符'],
   );
