@@ -3,7 +3,7 @@ import { afterEach, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { deviceRead } from './deviceDb';
 import type { TestPage } from './harness';
-import { ENGLISH_FEEDBACK, activePane, answerFirst, eventually, openQuizPage, options, scoreLine, settled } from './quizPage';
+import { ENGLISH_FEEDBACK, activePane, answerAndGoOn, answerFirst, eventually, openQuizPage, options, scoreLine, settled } from './quizPage';
 
 let t: TestPage | undefined;
 afterEach(async () => {
@@ -85,9 +85,7 @@ test('a tab choice adds a history entry and both scores survive switching', asyn
   t = await openQuizPage('/guitar-practice/');
   const { page } = t;
   await eventually(() => scoreLine(page).textContent()).toContain('共1个问题');
-  await answerFirst(page);
-  await activePane(page).getByRole('button', { name: /下一题/ }).click();
-  await eventually(() => scoreLine(page).textContent()).toContain('共2个问题');
+  await answerAndGoOn(page, 1);
   const intervalScore = await scoreLine(page).textContent();
 
   const before = await historyLength(page);
@@ -141,8 +139,7 @@ test('stored settings: an empty interval list asks the defaults, frets 12 to 12 
   for (let question = 1; question <= 3; question++) {
     await eventually(() => scoreLine(page).textContent()).toContain(`共${question}个问题`);
     expect((await marks(page)).map(([, fret]) => fret)).toEqual([12]);
-    await answerFirst(page);
-    await activePane(page).getByRole('button', { name: /下一题/ }).click();
+    await answerAndGoOn(page, question);
   }
   expect(t.errors).toEqual([]);
 });
@@ -151,9 +148,7 @@ test('each keystroke in the root field resets the score and asks on the new root
   t = await openQuizPage('/guitar-practice/');
   const { page } = t;
   await eventually(() => scoreLine(page).textContent()).toContain('共1个问题');
-  await answerFirst(page);
-  await activePane(page).getByRole('button', { name: /下一题/ }).click();
-  await eventually(() => scoreLine(page).textContent()).toContain('共2个问题');
+  await answerAndGoOn(page, 1);
   const root = activePane(page).getByRole('textbox', { name: '根音' });
   await root.pressSequentially('A2');
   await eventually(() => scoreLine(page).textContent()).toContain('共1个问题，正确率 0%');

@@ -32,3 +32,10 @@ export async function answerFirst(page: Page, feedback = FEEDBACK): Promise<bool
   const shown = activePane(page).getByText(new RegExp(`^(${feedback.right}|${feedback.wrong})$`));
   return (await shown.textContent()) === feedback.right;
 }
+
+/** Answers with the first option, then draws the next question and waits for the score to count it. */
+export async function answerAndGoOn(page: Page, asked: number): Promise<void> {
+  await answerFirst(page);
+  await activePane(page).getByRole('button', { name: /下一题/ }).click();
+  await eventually(() => scoreLine(page).textContent()).toContain(`共${asked + 1}个问题`);
+}
