@@ -8,6 +8,20 @@ const localeDir = path.resolve(__dirname, '../../public/locales');
 /** Texts shown in Chinese in English too: they have no English entry on purpose. */
 const CHINESE_IN_ENGLISH: Record<string, string[]> = {
   common: ['计划', '实验室', '正在处理音频...', '开始录音或编辑下方的空MIDI文件', '和弦类型', '请选择和弦类型', '未找到和弦类型'],
+  practice: [
+    '指板练习',
+    '根音为空时随机生成根音和八度。按照形似"C4"、"Bb4"来填写。',
+    '计划',
+    '通知',
+    '无计划',
+    '应用',
+    '计划已应用',
+    '已取消计划',
+    '删除',
+    '计划名称',
+    '题目数',
+    '开始练习',
+  ],
 };
 
 function sourceFiles(dir: string): string[] {
