@@ -1,11 +1,12 @@
 import { CheckOutlined, DeleteOutlined, EditOutlined, FolderOutlined } from '@ant-design/icons';
-import { Button, Input, message, Modal } from 'antd';
+import { Button, message, Modal } from 'antd';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useSnapshot } from 'valtio';
 import { chordActions, chordState } from '@/stores/chordStore';
 import type { ChordCollection } from '@/theory';
 import { renamedCollection, selectedFavoriteOf } from './chordEditorRules';
+import { NewCollectionRow } from '@/components/NewCollectionRow';
 import { NameField } from './NameField';
 import styles from './ChordEditor.module.css';
 
@@ -69,17 +70,7 @@ export function CollectionDialog() {
     >
       <section className={styles.dialogSection}>
         <h4>{t('创建新合集')}</h4>
-        <div className={styles.createRow}>
-          <Input
-            placeholder={t('输入合集名称')}
-            value={newName}
-            onChange={(e) => setNewName(e.target.value)}
-            onPressEnter={create}
-          />
-          <Button type="primary" disabled={!newName.trim()} onClick={create}>
-            {t('创建')}
-          </Button>
-        </div>
+        <NewCollectionRow value={newName} onChange={setNewName} onCreate={create} />
       </section>
       {snap.collections.length > 0 ? (
         <section className={styles.dialogSection}>
