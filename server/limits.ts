@@ -114,5 +114,5 @@ export function tooManyAttempts(delayMs: number, maxHeld = 256) {
 
 /** A post request: the document's JSON text and its title. */
 export const POST_BODY_LIMIT = 1024 * 1024;
-/** Characters of a post's title. */
-export const POST_TITLE_MAX = 200;
+/** Characters of a post's title, as the editor cuts it. */
+export { POST_TITLE_MAX } from '../src/editor/document';

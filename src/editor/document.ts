@@ -176,5 +176,8 @@ export function parsePostDocument(text: unknown): PostDocument | null {
   return isPostDocument(value) ? value : null;
 }
 
+/** Characters of a post's title that the server keeps. */
+export const POST_TITLE_MAX = 200;
+
 /** A document of one empty paragraph: what an emptied editor holds. */
 export const emptyDocument = (): PostDocument => [{ type: 'paragraph', children: [{ text: '' }] }];

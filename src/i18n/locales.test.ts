@@ -7,7 +7,7 @@ const localeDir = path.resolve(__dirname, '../../public/locales');
 
 /** Texts shown in Chinese in English too: they have no English entry on purpose. */
 const CHINESE_IN_ENGLISH: Record<string, string[]> = {
-  common: ['计划', '实验室'],
+  common: ['计划', '实验室', '发布', '文章列表', '已保存', '已发布', '当前文章不存在', '删除成功'],
 };
 
 function sourceFiles(dir: string): string[] {
