@@ -193,6 +193,7 @@ const renderLeaf = (props: RenderLeafProps) => <LeafRenderer {...props} />;
 
 /** Shows a post document read-only (`VIEW`) or editable with a toolbar (`EDIT`, the default). */
 export function PostEditor({ mode = EditorMode.EDIT, initialValue, linkComp, sticky, editorRef, upload }: PostEditorProps) {
+  const { t } = useTranslation('common');
   const [{ editor, commands, uploader, firstValue }] = useState(() => {
     const made = createPostEditor();
     return {
@@ -219,6 +220,7 @@ export function PostEditor({ mode = EditorMode.EDIT, initialValue, linkComp, sti
             {mode === EditorMode.EDIT && <Toolbar ref={toolbarRef} sticky={sticky} />}
             <Editable
               className={styles.editable}
+              aria-label={t('正文')}
               readOnly={mode === EditorMode.VIEW}
               autoFocus
               renderElement={renderElement}

@@ -110,6 +110,26 @@ export class EditorCommands {
     });
   }
 
+  /** The path of an element shown by the view; null once it has left the document. */
+  pathOf(element: PostElement): Path | null {
+    try {
+      return ReactEditor.findPath(this.editor, element);
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * Sets fields on a card and puts the caret right after it: a card's own field hands the typing
+   * back to the document this way.
+   */
+  commitCard(element: PostElement, fields: Partial<PostElement>): void {
+    const path = this.pathOf(element);
+    if (!path) return;
+    Transforms.setNodes(this.editor, fields, { at: path, voids: true });
+    this.refocus(this.editor, Editor.after(this.editor, path) ?? Editor.end(this.editor, path));
+  }
+
   /**
    * With a target: focuses the editor and selects it (a path: its whole range). Without: focuses
    * the editor and, a moment later, collapses the selection onto its focus point.

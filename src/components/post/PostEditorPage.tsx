@@ -1,10 +1,11 @@
 import { useRouter } from 'next/router';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Button, Switch, message } from 'antd';
+import { Button, ConfigProvider, Switch, message, type ThemeConfig } from 'antd';
 import { replaceDocument } from '@/editor/commands';
 import { EditorMode, emptyDocument, type PostDocument } from '@/editor/document';
 import { PostEditor, type PostEditorObject } from '@/editor/PostEditor';
+import { i18n } from '@/i18n';
 import { errorText } from '@/stores/errorText';
 import { postActions } from '@/stores/postStore';
 import {
@@ -25,6 +26,9 @@ import styles from './post.module.css';
 
 const FIRST_DOCUMENT: PostDocument = emptyDocument();
 const FIRST_JSON = JSON.stringify(FIRST_DOCUMENT);
+
+// The switch's label stays readable on its grey off state.
+const PREVIEW_SWITCH_THEME: ThemeConfig = { components: { Switch: { colorTextQuaternary: 'rgba(0, 0, 0, 0.6)', colorTextTertiary: 'rgba(0, 0, 0, 0.7)' } } };
 
 const upload = (file: File) => postActions.upload(file);
 
@@ -68,7 +72,7 @@ export function PostEditorPage() {
           if (!current) return;
           const result = serverDocument(post);
           if (result.kind === 'missing') {
-            void message.error(t('当前文章不存在'));
+            void message.error(i18n.t('当前文章不存在'));
             reload = setTimeout(() => window.location.assign(EDIT_ROUTE), MISSING_POST_RELOAD_MS);
           } else if (result.kind === 'document') {
             show(result.document);
@@ -86,7 +90,7 @@ export function PostEditorPage() {
       if (stored) {
         const document = restoredDocument(stored.text);
         if (document) show(document);
-        else void message.error(t('解析失败，请检查数据'));
+        else void message.error(i18n.t('解析失败，请检查数据'));
       }
     }
 
@@ -95,7 +99,7 @@ export function PostEditorPage() {
       clearInterval(timer);
       clearTimeout(reload);
     };
-  }, [ready, id, t]);
+  }, [ready, id]);
 
   const payload = () => postPayload((editorRef.current?.children ?? FIRST_DOCUMENT) as PostDocument);
 
@@ -139,7 +143,9 @@ export function PostEditorPage() {
         <Button href="/post/list/" target="_blank" rel="noopener noreferrer">
           {t('文章列表')}
         </Button>
-        <Switch checked={preview} onChange={setPreview} checkedChildren={t('预览')} unCheckedChildren={t('预览')} aria-label={t('预览')} />
+        <ConfigProvider theme={PREVIEW_SWITCH_THEME}>
+          <Switch checked={preview} onChange={setPreview} checkedChildren={t('预览')} unCheckedChildren={t('预览')} aria-label={t('预览')} />
+        </ConfigProvider>
       </div>
       <PostEditor
         linkComp={PostLink}

@@ -5,7 +5,7 @@ import { CaretRightOutlined } from '@ant-design/icons';
 import { Synth } from '@/audio';
 import { globalState } from '@/stores/globalState';
 import { useEditorCommands, useEditorSettings } from '../contexts';
-import { EditorMode } from '../document';
+import { EditorMode, type PostElement } from '../document';
 import styles from '../editor.module.css';
 import { noteFieldAccepts } from './noteField';
 
@@ -42,7 +42,7 @@ export function NoteCard({ attributes, children, element }: RenderElementProps) 
         <CaretRightOutlined />
       </button>
       {editing ? (
-        <NoteField noteStr={noteStr} />
+        <NoteField element={element} noteStr={noteStr} />
       ) : (
         <span
           className={styles.noteText}
@@ -56,7 +56,7 @@ export function NoteCard({ attributes, children, element }: RenderElementProps) 
   );
 }
 
-function NoteField({ noteStr }: { noteStr: string }) {
+function NoteField({ element, noteStr }: { element: PostElement; noteStr: string }) {
   const { t } = useTranslation('common');
   const commands = useEditorCommands();
   const input = useRef<HTMLInputElement>(null);
@@ -70,8 +70,8 @@ function NoteField({ noteStr }: { noteStr: string }) {
     if (event.key === 'Enter') {
       event.stopPropagation();
       event.preventDefault();
-      commands.setSelectedData('note', { editing: false, noteStr: event.currentTarget.value });
-      commands.refocus();
+      // Written into this card: the focus in the field may have taken the editor's selection elsewhere.
+      commands.commitCard(element, { editing: false, noteStr: event.currentTarget.value });
       return;
     }
     if (!noteFieldAccepts(event.key)) event.preventDefault();

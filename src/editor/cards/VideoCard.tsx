@@ -30,8 +30,9 @@ export function VideoCard({ attributes, children, element }: RenderElementProps)
     event.stopPropagation();
     event.preventDefault();
     const url = embedCodeAddress(event.currentTarget.value);
-    if (url) commands.setSelectedData('bili', { url });
-    commands.refocus();
+    // Written into this card: the focus in the field may have taken the editor's selection elsewhere.
+    if (url) commands.commitCard(element, { url });
+    else commands.refocus();
   };
 
   let content;
