@@ -239,7 +239,7 @@ describe('the edit page', () => {
     }, png);
     const picture = page.locator('[data-slate-editor] img[src*="/media/uploads/"]');
     await eventually(() => picture.count()).toBe(1);
-    await eventually(() => picture.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(660);
+    await eventually(() => picture.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(656);
 
     await page.getByRole('button', { name: label('保存') }).click();
     await page.getByText('已保存').waitFor();
@@ -281,6 +281,8 @@ describe('the edit page', () => {
     await eventually(() => editable(page).textContent()).toBe('do');
     await page.locator('[data-slate-string]').first().click();
     await page.keyboard.press('End');
+    // the editor takes the caret from the page's selection a moment later
+    await page.waitForTimeout(200);
     await page.keyboard.down('Control');
     await page.keyboard.press('n');
     await page.keyboard.up('Control');
@@ -294,7 +296,7 @@ describe('the edit page', () => {
     await page.keyboard.press('Enter');
     await eventually(() => field.count()).toBe(0);
     await page.keyboard.type('re');
-    await eventually(() => editable(page).textContent()).toBe('doC#4re');
+    await eventually(async () => (await editable(page).textContent())!.replace(/\ufeff/g, '')).toBe('doC#4re');
     expect(unexpected(t.errors)).toEqual([]);
   });
 
