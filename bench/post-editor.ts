@@ -14,6 +14,8 @@ const WARM_UP = 10;
 
 const longPost: PostDocument = readTutorials('/media').flatMap((t) => (JSON.parse(t.postcontent) as { content: PostDocument }).content);
 
+const MIDDLE_PARAGRAPH = longPost.findIndex((block, i) => i >= longPost.length / 2 && block.type === 'paragraph');
+
 interface Stats {
   median: number;
   p95: number;
@@ -29,8 +31,8 @@ function stats(samples: number[]): Stats {
 async function run(page: Page, kind: 'editor' | 'plain'): Promise<Stats> {
   await page.evaluate(({ kind, doc }) => window.postBench.show(kind, doc), { kind, doc: longPost });
   await page.waitForTimeout(500);
-  // The caret at the end of a paragraph in the middle of the post.
-  const target = page.locator(kind === 'editor' ? '[data-slate-editor] > p' : '[data-plain] > p').nth(60);
+  // The caret at the end of a paragraph in the middle of the post (each block is one child of the area).
+  const target = page.locator(kind === 'editor' ? '[data-slate-editor] > *' : '[data-plain] > p').nth(MIDDLE_PARAGRAPH);
   await target.scrollIntoViewIfNeeded();
   await target.click();
   await page.keyboard.press('End');
@@ -42,6 +44,10 @@ async function run(page: Page, kind: 'editor' | 'plain'): Promise<Stats> {
     const ms = await page.evaluate(() => window.postBench.result());
     if (i >= WARM_UP) samples.push(ms);
   }
+  // Every key must have reached the text, or the times measure nothing.
+  const typed = Array.from({ length: KEYS + WARM_UP }, (_, i) => String.fromCharCode(97 + (i % 26))).join('');
+  const shown = ((await target.textContent()) ?? '').replace(/\ufeff/g, '');
+  if (!shown.endsWith(typed)) throw new Error(`${kind}: the typed keys did not all reach the text`);
   return stats(samples);
 }
 
