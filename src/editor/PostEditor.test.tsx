@@ -17,11 +17,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
-  Transport.cancel();
-  Transport.setClock();
-  Transport.setTickerFactory();
-  Transport.bpm = 120;
-  AudioContextHolder.setContextFactory();
   setTouchDevice(true);
   vi.restoreAllMocks();
 });
@@ -207,6 +202,12 @@ describe('modes', () => {
 });
 
 describe('the note card', () => {
+  afterEach(() => {
+    Transport.cancel();
+    Transport.setTickerFactory();
+    AudioContextHolder.setContextFactory();
+  });
+
   it('sounds its note for one beat with the piano preset on a click, and makes no voice before', async () => {
     installManualTicker();
     const context = installOfflineContext({ seconds: 1, direct: true });

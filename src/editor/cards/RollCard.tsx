@@ -2,6 +2,7 @@ import { useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Editor, Range, Transforms } from 'slate';
 import { ReactEditor, type RenderElementProps } from 'slate-react';
 import { Roll } from '@/components/roll';
+import rollBound from '@/components/roll/rollBound.module.css';
 import type { RollSyncedData } from '@/stores/rollStore';
 import { useEditorCommands, useEditorSettings } from '../contexts';
 import { EditorMode, type PostElement } from '../document';
@@ -39,7 +40,11 @@ export function RollCard({ attributes, children, element }: RenderElementProps) 
   return (
     <CardFrame
       attributes={attributes}
-      content={<Roll keyboardPiano={false} controllers={controllers} showController data={element.data} onDataChange={onDataChange} />}
+      content={
+        <div className={rollBound.screenBound}>
+          <Roll keyboardPiano={false} controllers={controllers} showController data={element.data} onDataChange={onDataChange} />
+        </div>
+      }
     >
       {children}
     </CardFrame>
