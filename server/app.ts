@@ -7,7 +7,11 @@ import { addInvitationCodes, openDatabase, type Db } from './db';
 import { API_BODY_LIMIT, DEFAULT_ATTEMPT_LIMITS, type AttemptLimits } from './limits';
 import { HashWorkerPool, type PasswordHasher } from './passwords';
 import { accountRoutes } from './routes/accounts';
+import { postRoutes, seedTutorials } from './routes/posts';
 import { syncRoutes } from './routes/sync';
+import { serveUploads, uploadRoutes } from './routes/uploads';
+import { DEFAULT_MEDIA_URL, DEFAULT_UPLOAD_MAX_BYTES } from './settings';
+import { TUTORIALS_DIR, readTutorials, type TutorialRecord } from '../src/components/post/tutorialFiles';
 
 export interface AppOptions {
   /** Folder holding the database and generated secrets. */
@@ -23,6 +27,12 @@ export interface AppOptions {
   attemptLimits?: Partial<AttemptLimits>;
   /** Password hashing; omitted, a worker pool owned by the app. */
   hasher?: PasswordHasher;
+  /** Root of the media storage that upload addresses begin with; "/media" when omitted. */
+  mediaUrl?: string;
+  /** Largest picture upload in bytes; 5 MiB when omitted. */
+  uploadMaxBytes?: number;
+  /** Tutorials written as author-less posts at start; omitted, the lessons of content/tutorials. */
+  tutorials?: readonly TutorialRecord[];
 }
 
 /** A group of routes mounted under /api. */
@@ -34,10 +44,12 @@ export interface ServerContext {
   tokens: TokenService;
   hasher: PasswordHasher;
   attemptLimits: AttemptLimits;
+  mediaUrl: string;
+  uploadMaxBytes: number;
 }
 
 // Feature routes, in the order they are mounted.
-const apiPlugins: ApiPlugin[] = [accountRoutes, syncRoutes];
+const apiPlugins: ApiPlugin[] = [accountRoutes, syncRoutes, postRoutes, uploadRoutes];
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   fs.mkdirSync(opts.dataDir, { recursive: true });
@@ -56,7 +68,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     tokens: new TokenService(resolveJwtSecret(opts.dataDir, opts.jwtSecret), db),
     hasher,
     attemptLimits: { ...DEFAULT_ATTEMPT_LIMITS, ...opts.attemptLimits },
+    mediaUrl: opts.mediaUrl ?? DEFAULT_MEDIA_URL,
+    uploadMaxBytes: opts.uploadMaxBytes ?? DEFAULT_UPLOAD_MAX_BYTES,
   };
+  // "/post/list" shows the tutorials on a fresh machine.
+  seedTutorials(db, opts.tutorials ?? (fs.existsSync(TUTORIALS_DIR) ? readTutorials(ctx.mediaUrl) : []));
 
   await app.register(
     async (api) => {
@@ -71,6 +87,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     },
     { prefix: '/api' },
   );
+
+  serveUploads(app, ctx);
 
   if (opts.staticDir && fs.existsSync(opts.staticDir)) {
     const root = path.resolve(opts.staticDir);

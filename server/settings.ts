@@ -8,11 +8,19 @@ export interface ServerSettings {
   jwtSecret?: string;
   /** Invitation codes to add at start (TAVRIN_INVITATION_CODES, comma-separated). */
   invitationCodes: string[];
+  /** Largest picture upload in bytes (TAVRIN_UPLOAD_MAX_BYTES). */
+  uploadMaxBytes: number;
+  /** Root of the media storage that upload addresses begin with (NEXT_PUBLIC_MEDIA_URL, as the app's). */
+  mediaUrl: string;
 }
+
+export const DEFAULT_UPLOAD_MAX_BYTES = 5 * 1024 * 1024;
+export const DEFAULT_MEDIA_URL = '/media';
 
 /** Deployment settings of the stand-in, read from the environment. */
 export function serverSettings(env: NodeJS.ProcessEnv): ServerSettings {
   const port = Number(env.PORT ?? 3000);
+  const uploadMax = Number(env.TAVRIN_UPLOAD_MAX_BYTES || DEFAULT_UPLOAD_MAX_BYTES);
   return {
     port: Number.isInteger(port) && port >= 0 && port < 65536 ? port : 3000,
     host: env.HOST ?? '127.0.0.1',
@@ -22,5 +30,7 @@ export function serverSettings(env: NodeJS.ProcessEnv): ServerSettings {
       .split(',')
       .map((code) => code.trim())
       .filter(Boolean),
+    uploadMaxBytes: Number.isSafeInteger(uploadMax) && uploadMax > 0 ? uploadMax : DEFAULT_UPLOAD_MAX_BYTES,
+    mediaUrl: (env.NEXT_PUBLIC_MEDIA_URL || DEFAULT_MEDIA_URL).replace(/\/+$/, ''),
   };
 }

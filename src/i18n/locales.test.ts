@@ -7,7 +7,7 @@ const localeDir = path.resolve(__dirname, '../../public/locales');
 
 /** Texts shown in Chinese in English too: they have no English entry on purpose. */
 const CHINESE_IN_ENGLISH: Record<string, string[]> = {
-  common: ['计划', '实验室', '正在处理音频...', '开始录音或编辑下方的空MIDI文件', '和弦类型', '请选择和弦类型', '未找到和弦类型'],
+  common: ['计划', '实验室', '正在处理音频...', '开始录音或编辑下方的空MIDI文件', '和弦类型', '请选择和弦类型', '未找到和弦类型', '发布', '文章列表', '已保存', '已发布', '当前文章不存在', '删除成功'],
   practice: [
     '指板练习',
     '根音为空时随机生成根音和八度。按照形似"C4"、"Bb4"来填写。',
