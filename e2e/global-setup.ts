@@ -18,6 +18,8 @@ declare module 'vitest' {
     dataDir: string;
     /** Unused invitation codes of the test server; each registers one account. */
     invitationCodes: string[];
+    /** User names the test server takes for administrators (none of them registered yet). */
+    adminUsers: string[];
   }
 }
 
@@ -36,12 +38,14 @@ export async function setup(project: TestProject) {
   project.provide('baseURL', address);
   project.provide('dataDir', dataDir);
   project.provide('invitationCodes', [...serverOptions.invitationCodes]);
+  project.provide('adminUsers', [...serverOptions.adminUsers]);
 }
 
 /** Settings the browser tests rely on (fixed invitation codes, and so on). */
 function e2eServerOptions() {
   return {
     invitationCodes: Array.from({ length: 100 }, (_, i) => `E2E-INVITE-${String(i + 1).padStart(3, '0')}`),
+    adminUsers: ['e2e_admin'],
   };
 }
 

@@ -7,6 +7,7 @@ import { addInvitationCodes, openDatabase, type Db } from './db';
 import { API_BODY_LIMIT, DEFAULT_ATTEMPT_LIMITS, type AttemptLimits } from './limits';
 import { HashWorkerPool, type PasswordHasher } from './passwords';
 import { accountRoutes } from './routes/accounts';
+import { invitationRoutes } from './routes/invitations';
 import { syncRoutes } from './routes/sync';
 
 export interface AppOptions {
@@ -23,6 +24,8 @@ export interface AppOptions {
   attemptLimits?: Partial<AttemptLimits>;
   /** Password hashing; omitted, a worker pool owned by the app. */
   hasher?: PasswordHasher;
+  /** User names that may generate invitation codes; omitted, nobody may. */
+  adminUsers?: readonly string[];
 }
 
 /** A group of routes mounted under /api. */
@@ -34,10 +37,11 @@ export interface ServerContext {
   tokens: TokenService;
   hasher: PasswordHasher;
   attemptLimits: AttemptLimits;
+  adminUsers: ReadonlySet<string>;
 }
 
 // Feature routes, in the order they are mounted.
-const apiPlugins: ApiPlugin[] = [accountRoutes, syncRoutes];
+const apiPlugins: ApiPlugin[] = [accountRoutes, syncRoutes, invitationRoutes];
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   fs.mkdirSync(opts.dataDir, { recursive: true });
@@ -56,6 +60,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     tokens: new TokenService(resolveJwtSecret(opts.dataDir, opts.jwtSecret), db),
     hasher,
     attemptLimits: { ...DEFAULT_ATTEMPT_LIMITS, ...opts.attemptLimits },
+    adminUsers: new Set(opts.adminUsers ?? []),
   };
 
   await app.register(

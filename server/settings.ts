@@ -8,7 +8,15 @@ export interface ServerSettings {
   jwtSecret?: string;
   /** Invitation codes to add at start (TAVRIN_INVITATION_CODES, comma-separated). */
   invitationCodes: string[];
+  /** User names that may generate invitation codes (TAVRIN_ADMIN_USERS, comma-separated). */
+  adminUsers: string[];
 }
+
+const list = (value: string | undefined): string[] =>
+  (value ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean);
 
 /** Deployment settings of the stand-in, read from the environment. */
 export function serverSettings(env: NodeJS.ProcessEnv): ServerSettings {
@@ -18,9 +26,7 @@ export function serverSettings(env: NodeJS.ProcessEnv): ServerSettings {
     host: env.HOST ?? '127.0.0.1',
     dataDir: path.resolve(env.TAVRIN_DATA_DIR ?? 'data'),
     jwtSecret: env.TAVRIN_JWT_SECRET || undefined,
-    invitationCodes: (env.TAVRIN_INVITATION_CODES ?? '')
-      .split(',')
-      .map((code) => code.trim())
-      .filter(Boolean),
+    invitationCodes: list(env.TAVRIN_INVITATION_CODES),
+    adminUsers: list(env.TAVRIN_ADMIN_USERS),
   };
 }
