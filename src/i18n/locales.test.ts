@@ -7,7 +7,24 @@ const localeDir = path.resolve(__dirname, '../../public/locales');
 
 /** Texts shown in Chinese in English too: they have no English entry on purpose. */
 const CHINESE_IN_ENGLISH: Record<string, string[]> = {
-  common: ['计划', '实验室'],
+  common: [
+    '计划',
+    '实验室',
+    '关灯',
+    '开启后整体变暗',
+    '练习皮肤',
+    '用于练习界面外观切换',
+    '默认',
+    '确认',
+    '此操作将更新所有本地数据的时间戳并推送到服务器，确保您的数据不会被其他设备覆盖。是否继续？',
+  ],
+  user: [
+    '您已登录',
+    '当前用户',
+    '返回首页',
+    '登录失败，请检查用户名或密码',
+    '邀请码需要分享一个你自己的有效合集到市集或其他贡献，截图发送邮箱获取。大部分情况下你不会用到登录后的功能',
+  ],
 };
 
 function sourceFiles(dir: string): string[] {

@@ -1,4 +1,6 @@
-import { fieldProblems, type RegisterField, type RegisterValues } from './registrationRules';
+import fs from 'node:fs';
+import path from 'node:path';
+import { REGISTER_RULES, fieldProblems, type RegisterField, type RegisterValues } from './registrationRules';
 
 const VALID: RegisterValues = { name: 'amy_01', password: 'secret1', confirmPassword: 'secret1', invitationCode: 'CODE' };
 
@@ -26,4 +28,10 @@ describe('registration rules', () => {
   ])('%s', (_case, field, change, messages) => {
     expect(fieldProblems(field, { ...VALID, ...change })).toEqual(messages);
   });
+});
+
+it('every rule message has an English text', () => {
+  const english = JSON.parse(fs.readFileSync(path.resolve(__dirname, '../../../public/locales/en/user.json'), 'utf8')) as Record<string, string>;
+  const messages = Object.values(REGISTER_RULES).flatMap((rules) => rules.map((rule) => rule.message));
+  expect(messages.filter((m) => !english[m])).toEqual([]);
 });

@@ -41,8 +41,22 @@ export const REGISTER_RULES: Record<RegisterField, FieldRule[]> = {
   invitationCode: [required('请输入邀请码'), { message: '请输入有效的邀请码', fails: (v) => length(v) < 1 }],
 };
 
+/** Whether one of the field's rules fails for the form's values. */
+export function ruleFails(rule: FieldRule, field: RegisterField, values: RegisterValues): boolean {
+  const value = values[field];
+  return (rule.required === true || value !== '') && rule.fails(value, values);
+}
+
 /** The messages of the field's failing rules, in order. */
 export function fieldProblems(field: RegisterField, values: RegisterValues): string[] {
-  const value = values[field];
-  return REGISTER_RULES[field].filter((rule) => (rule.required || value !== '') && rule.fails(value, values)).map((rule) => rule.message);
+  return REGISTER_RULES[field].filter((rule) => ruleFails(rule, field, values)).map((rule) => rule.message);
+}
+
+/** The form's values with every field as text (a field not typed in yet is empty). */
+export function registerValues(read: (field: RegisterField) => unknown): RegisterValues {
+  const text = (field: RegisterField) => {
+    const value = read(field);
+    return typeof value === 'string' ? value : '';
+  };
+  return { name: text('name'), password: text('password'), confirmPassword: text('confirmPassword'), invitationCode: text('invitationCode') };
 }
