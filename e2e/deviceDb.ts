@@ -1,4 +1,5 @@
 // The device database as the app lays it out, opened from inside a test page.
+import type { Page } from 'playwright-core';
 
 declare global {
   interface Window {
@@ -19,4 +20,44 @@ export function installDeviceDb() {
       req.onsuccess = () => resolve(req.result);
       req.onerror = () => reject(req.error);
     });
+}
+
+/** The device's synced records as a key set, values parsed. */
+export async function deviceRecords(page: Page): Promise<Record<string, { value: unknown; timestamp: number }>> {
+  return page.evaluate(async () => {
+    const db = await window.openDeviceDb();
+    const records = await new Promise<{ key: string; value: string; timestamp: number }[]>((resolve, reject) => {
+      const req = db.transaction('userData').objectStore('userData').getAll();
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    db.close();
+    return Object.fromEntries(records.map((r) => [r.key, { value: JSON.parse(r.value), timestamp: r.timestamp }]));
+  });
+}
+
+/** One synced record's value, or null when the device has none. */
+export async function deviceRead(page: Page, key: string): Promise<unknown> {
+  return (await deviceRecords(page))[key]?.value ?? null;
+}
+
+/** Writes one synced record as the app does: the value as JSON text, with the time of the write. */
+export async function deviceWrite(page: Page, key: string, value: unknown, timestamp = Date.now()): Promise<void> {
+  await page.evaluate(
+    async ({ key, value, timestamp }) => {
+      const db = await window.openDeviceDb();
+      await new Promise<void>((resolve, reject) => {
+        const tx = db.transaction('userData', 'readwrite');
+        const found = tx.objectStore('userData').index('key').get(key);
+        found.onsuccess = () => {
+          const id = (found.result as { id: number } | undefined)?.id;
+          tx.objectStore('userData').put({ ...(id ? { id } : {}), key, value: JSON.stringify(value), timestamp });
+        };
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+      });
+      db.close();
+    },
+    { key, value, timestamp },
+  );
 }

@@ -1,6 +1,6 @@
 import { afterEach, expect, test } from 'vitest';
 import type { BrowserContextOptions, Page } from 'playwright-core';
-import { installDeviceDb } from './deviceDb';
+import { deviceRead, deviceWrite, installDeviceDb } from './deviceDb';
 import { openPage, type TestPage } from './harness';
 
 let t: TestPage | undefined;
@@ -21,39 +21,6 @@ async function open(path: string, locale = 'zh-CN', options: BrowserContextOptio
 const eventually = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 10_000 });
 
 const settled = (page: Page) => page.getByTestId('loading-overlay').waitFor({ state: 'hidden' });
-
-async function deviceWrite(page: Page, key: string, value: unknown): Promise<void> {
-  await page.evaluate(
-    async ({ key, value }) => {
-      const db = await window.openDeviceDb();
-      await new Promise<void>((resolve, reject) => {
-        const tx = db.transaction('userData', 'readwrite');
-        const found = tx.objectStore('userData').index('key').get(key);
-        found.onsuccess = () => {
-          const id = (found.result as { id: number } | undefined)?.id;
-          tx.objectStore('userData').put({ ...(id ? { id } : {}), key, value: JSON.stringify(value), timestamp: Date.now() });
-        };
-        tx.oncomplete = () => resolve();
-        tx.onerror = () => reject(tx.error);
-      });
-      db.close();
-    },
-    { key, value },
-  );
-}
-
-async function deviceRead(page: Page, key: string): Promise<unknown> {
-  return page.evaluate(async (key) => {
-    const db = await window.openDeviceDb();
-    const record = await new Promise<{ value: string } | undefined>((resolve, reject) => {
-      const req = db.transaction('userData').objectStore('userData').index('key').get(key);
-      req.onsuccess = () => resolve(req.result as { value: string } | undefined);
-      req.onerror = () => reject(req.error);
-    });
-    db.close();
-    return record ? JSON.parse(record.value) : null;
-  }, key);
-}
 
 const activePane = (page: Page) => page.locator('[role="tabpanel"][aria-hidden="false"]');
 const scoreLine = (page: Page) => activePane(page).locator('.ant-card-head-title');

@@ -10,6 +10,8 @@ import styles from './settings.module.css';
 /** How often a card reads the sample status again. */
 export const STATUS_POLL_MS = 500;
 
+const MARK_COLOURS = { loading: '#1677ff', ready: '#389e0d', error: '#cf1322' } as const;
+
 /** Labels of the sound presets in the current language; a key without one shows as itself. */
 export function presetLabel(key: string, t: (text: string) => string): string {
   const labels: Record<string, string> = {
@@ -66,9 +68,9 @@ export function PresetCard({ presetKey, preset, isSelected, onSelect, onTest }: 
   const label = presetLabel(presetKey, t);
   const mark = {
     idle: null,
-    loading: <LoadingOutlined className={styles.loading} />,
-    ready: <CheckCircleFilled className={styles.ready} />,
-    error: <InfoCircleFilled className={styles.error} />,
+    loading: <LoadingOutlined style={{ color: MARK_COLOURS.loading }} />,
+    ready: <CheckCircleFilled style={{ color: MARK_COLOURS.ready }} />,
+    error: <InfoCircleFilled style={{ color: MARK_COLOURS.error }} />,
   }[state.status];
 
   let control = null;

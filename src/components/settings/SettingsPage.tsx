@@ -1,4 +1,4 @@
-import { Button, Card, Divider, Modal, Select, Switch, message } from 'antd';
+import { Button, Card, ConfigProvider, Divider, Modal, Select, Switch, message } from 'antd';
 import Head from 'next/head';
 import { useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
@@ -21,6 +21,9 @@ function SettingCard({ title, line, children }: { title: string; line: string; c
     </Card>
   );
 }
+
+// The kit's default red under white button text falls short of the contrast that text needs.
+const READABLE_DANGER = { token: { colorError: '#cf1322' } };
 
 /** The screen of "/setting". */
 export function SettingsPage() {
@@ -63,77 +66,79 @@ export function SettingsPage() {
   };
 
   return (
-    <div className={styles.page}>
-      <Head>
-        <title>{t('设置')}</title>
-      </Head>
-      <SettingCard title={t('关灯')} line={t('开启后整体变暗')}>
-        <Switch
-          aria-label={t('关灯')}
-          checked={hydrated && snap.nightMode}
-          onChange={(on) => {
-            globalState.nightMode = on;
-          }}
-        />
-      </SettingCard>
-      <SettingCard title={t('练习皮肤')} line={t('用于练习界面外观切换')}>
-        <Select
-          aria-label={t('练习皮肤')}
-          style={{ width: 160 }}
-          value={hydrated ? snap.practiceSkin : 'default'}
-          options={[
-            { value: 'default', label: t('默认') },
-            { value: 'vandrel', label: 'vandrel' },
-          ]}
-          onChange={(skin: string) => {
-            globalState.practiceSkin = skin;
-          }}
-        />
-      </SettingCard>
-      {hydrated && snap.user.token && (
-        <SettingCard
-          title={t('一键推送版本')}
-          line={t('常用于新设备登录，推送所有本地数据到服务器并标记为最新，防止新设备数据覆盖当前数据')}
-        >
-          <Button type="primary" danger onClick={() => setPushOpen(true)}>
-            {t('推送')}
+    <ConfigProvider theme={READABLE_DANGER}>
+      <div className={styles.page}>
+        <Head>
+          <title>{t('设置')}</title>
+        </Head>
+        <SettingCard title={t('关灯')} line={t('开启后整体变暗')}>
+          <Switch
+            aria-label={t('关灯')}
+            checked={hydrated && snap.nightMode}
+            onChange={(on) => {
+              globalState.nightMode = on;
+            }}
+          />
+        </SettingCard>
+        <SettingCard title={t('练习皮肤')} line={t('用于练习界面外观切换')}>
+          <Select
+            aria-label={t('练习皮肤')}
+            style={{ width: 160 }}
+            value={hydrated ? snap.practiceSkin : 'default'}
+            options={[
+              { value: 'default', label: t('默认') },
+              { value: 'vandrel', label: 'vandrel' },
+            ]}
+            onChange={(skin: string) => {
+              globalState.practiceSkin = skin;
+            }}
+          />
+        </SettingCard>
+        {hydrated && snap.user.token && (
+          <SettingCard
+            title={t('一键推送版本')}
+            line={t('常用于新设备登录，推送所有本地数据到服务器并标记为最新，防止新设备数据覆盖当前数据')}
+          >
+            <Button type="primary" danger onClick={() => setPushOpen(true)}>
+              {t('推送')}
+            </Button>
+          </SettingCard>
+        )}
+        <SettingCard title={t('清空本地数据')} line={t('清空本地数据后将自动重载页面')}>
+          <Button type="primary" danger onClick={() => setClearOpen(true)}>
+            {t('清空')}
           </Button>
         </SettingCard>
-      )}
-      <SettingCard title={t('清空本地数据')} line={t('清空本地数据后将自动重载页面')}>
-        <Button type="primary" danger onClick={() => setClearOpen(true)}>
-          {t('清空')}
-        </Button>
-      </SettingCard>
-      <TimbreSettings />
-      <Divider />
-      <AccountCreditsBlock />
+        <TimbreSettings />
+        <Divider />
+        <AccountCreditsBlock />
 
-      <Modal
-        title={t('确认强制推送')}
-        open={pushOpen}
-        okText={t('确认')}
-        cancelText={t('取消')}
-        okButtonProps={{ danger: true }}
-        confirmLoading={pushing}
-        onOk={() => void push()}
-        onCancel={() => setPushOpen(false)}
-      >
-        <p>{t('此操作将更新所有本地数据的时间戳并推送到服务器，确保您的数据不会被其他设备覆盖。是否继续？')}</p>
-      </Modal>
-      <Modal
-        title={t('确认清空本地数据')}
-        open={clearOpen}
-        okText={t('确认')}
-        cancelText={t('取消')}
-        okButtonProps={{ danger: true }}
-        confirmLoading={clearing}
-        onOk={() => void clear()}
-        onCancel={() => setClearOpen(false)}
-      >
-        <p>{t('清空后无法恢复，是否继续？')}</p>
-      </Modal>
-    </div>
+        <Modal
+          title={t('确认强制推送')}
+          open={pushOpen}
+          okText={t('确认')}
+          cancelText={t('取消')}
+          okButtonProps={{ danger: true }}
+          confirmLoading={pushing}
+          onOk={() => void push()}
+          onCancel={() => setPushOpen(false)}
+        >
+          <p>{t('此操作将更新所有本地数据的时间戳并推送到服务器，确保您的数据不会被其他设备覆盖。是否继续？')}</p>
+        </Modal>
+        <Modal
+          title={t('确认清空本地数据')}
+          open={clearOpen}
+          okText={t('确认')}
+          cancelText={t('取消')}
+          okButtonProps={{ danger: true }}
+          confirmLoading={clearing}
+          onOk={() => void clear()}
+          onCancel={() => setClearOpen(false)}
+        >
+          <p>{t('清空后无法恢复，是否继续？')}</p>
+        </Modal>
+      </div>
+    </ConfigProvider>
   );
 }
 

@@ -88,7 +88,7 @@ export function TimbreSettings() {
           <PresetCard key={key} presetKey={key} preset={preset} isSelected={audioPreset[instrument] === key} onSelect={choose} onTest={test} />
         ))}
       </div>
-      <div className={styles.cache}>
+      <div className={styles.cache} data-testid="sample-cache">
         <span>
           {t('缓存大小')}: {formatCacheSize(cache.totalSize)}
         </span>
