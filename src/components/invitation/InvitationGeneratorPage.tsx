@@ -85,12 +85,8 @@ export function InvitationGeneratorPage() {
       </Head>
       <Card>
         <h1 className={styles.heading}>🎫 邀请码生成器</h1>
-        <Typography.Text type="secondary" className={styles.sub}>
-          临时测试工具 - 批量生成邀请码
-        </Typography.Text>
-        <Typography.Text type="warning" className={styles.hint}>
-          ⚠️ 仅管理员（ID为0的用户）可使用此功能
-        </Typography.Text>
+        <span className={styles.sub}>临时测试工具 - 批量生成邀请码</span>
+        <small className={styles.warning}>⚠️ 仅管理员（ID为0的用户）可使用此功能</small>
 
         <div className={styles.field}>
           <label htmlFor="invitation-count">生成数量：</label>
@@ -105,9 +101,7 @@ export function InvitationGeneratorPage() {
             value={String(count)}
             onChange={(event) => setCount(countFromText(event.target.value))}
           />
-          <Typography.Text type="secondary" className={styles.hint}>
-            最多可生成1000个邀请码
-          </Typography.Text>
+          <small className={styles.hint}>最多可生成1000个邀请码</small>
         </div>
 
         <Button type="primary" size="large" block loading={generating} onClick={() => void generate()}>
@@ -148,7 +142,7 @@ export function InvitationGeneratorPage() {
               <Typography.Text code copyable={{ text: code }}>
                 {code}
               </Typography.Text>
-              <Typography.Text type="secondary">#{i + 1}</Typography.Text>
+              <span className={styles.position}>#{i + 1}</span>
             </li>
           ))}
         </ol>
