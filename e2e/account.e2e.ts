@@ -1,8 +1,8 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, inject, test } from 'vitest';
-import { deviceRead, deviceRecords, deviceWrite, installDeviceDb } from './deviceDb';
-import { baseURL, openPage, type TestPage } from './harness';
+import { deviceRead, deviceRecords, deviceWrite } from './deviceDb';
+import { baseURL, type TestPage } from './harness';
+import { E2E_PASSWORD, axeSerious, openScreen, registerAccount, started, toast, type Auth } from './screens';
 
 // Registration on "/regist", login and logout on "/setting", and the settings screen, used as a
 // user would against the stand-in. Invitation codes: indices 60 to 79 of the fixed pool.
@@ -13,67 +13,25 @@ afterEach(async () => {
   t = undefined;
 });
 
-interface Auth {
-  name: string;
-  id: string;
-  token: string;
-}
-
 const codes = () => inject('invitationCodes').slice(60, 80);
 let codeNo = 0;
 const nextCode = () => codes()[codeNo++];
 const uniqueName = (prefix: string) => `${prefix}_${Date.now().toString(36)}${codeNo}`.slice(0, 20);
-const PASSWORD = 'e2e-pass-1';
 
 async function registerByApi(prefix: string): Promise<Auth> {
-  const name = uniqueName(prefix);
-  const res = await fetch(`${baseURL()}/api/user/regist`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ name, password: PASSWORD, confirmPassword: PASSWORD, invitationCode: nextCode() }),
-  });
-  if (!res.ok) throw new Error(`registration failed with ${res.status}`);
-  return (await res.json()) as Auth;
+  const { status, auth } = await registerAccount(uniqueName(prefix), nextCode());
+  if (!auth) throw new Error(`registration failed with ${status}`);
+  return auth;
 }
 
-interface OpenOptions {
-  locale?: string;
-  width?: number;
-  /** Stored as "auth" before the app first starts (once: a reload after a logout stays signed out). */
-  auth?: Auth;
-  /** Further local keys stored with it. */
-  local?: Record<string, string>;
-}
-
-async function open(path: string, { locale = 'zh-CN', width = 390, auth, local = {} }: OpenOptions = {}): Promise<TestPage> {
-  const opened = await openPage('', { locale, viewport: { width, height: 860 } });
-  await opened.context.addInitScript(installDeviceDb);
-  const seed = { ...local, ...(auth ? { auth: JSON.stringify(auth) } : {}) };
-  await opened.context.addInitScript((seed) => {
-    if (sessionStorage.getItem('e2e-seeded')) return;
-    sessionStorage.setItem('e2e-seeded', '1');
-    for (const [key, value] of Object.entries(seed)) localStorage.setItem(key, value);
-  }, seed);
-  await opened.page.goto(path);
-  await started(opened.page);
-  return opened;
-}
-
-const started = (page: Page) => page.getByTestId('loading-overlay').waitFor({ state: 'detached' });
 const eventually = <T>(read: () => T | Promise<T>, timeout = 10_000) => expect.poll(read, { timeout });
-const toast = (page: Page, text: string) => page.locator('.ant-message-notice').filter({ hasText: text }).first().waitFor();
 const storedAuth = async (page: Page) => JSON.parse((await page.evaluate(() => localStorage.getItem('auth'))) ?? 'null') as Auth | null;
 const fieldErrors = (page: Page) => page.locator('.ant-form-item-explain-error').allTextContents();
-/** A two-character button label, which the kit spaces out. */
-const label = (text: string) => new RegExp(`^${[...text].join('\\s*')}$`);
-
-/** Serious findings on the screen; the frame's header is checked by the frame's own tests. */
-async function axeSerious(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).exclude('header').analyze();
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
+/**
+ * A button label: the kit spaces out two characters, and may keep a spent progress icon, named
+ * "loading", ahead of it for a while.
+ */
+const label = (text: string) => new RegExp(`^(loading )?${[...text].join('\\s*')}$`);
 
 const REGIST_TEXTS = {
   zh: {
@@ -107,7 +65,7 @@ describe('registration page', () => {
     ['zh-CN', 390, REGIST_TEXTS.zh],
     ['en-US', 1280, REGIST_TEXTS.en],
   ] as const)('%s at %i px: the code comes from the address and each rule shows its message', async (locale, width, tx) => {
-    t = await open('/regist/?code=E2E-FROM-LINK', { locale, width });
+    t = await openScreen('/regist/?code=E2E-FROM-LINK', { locale, width });
     const { page } = t;
     await page.getByRole('heading', { name: tx.heading }).waitFor();
     await eventually(() => page.getByPlaceholder(tx.code).inputValue()).toBe('E2E-FROM-LINK');
@@ -142,12 +100,12 @@ describe('registration page', () => {
 
   test('a new account registers, sees "您已登录" at once, keeps the whole answer and reaches "/" a second later', async () => {
     const code = nextCode();
-    t = await open(`/regist/?code=${code}`);
+    t = await openScreen(`/regist/?code=${code}`);
     const { page } = t;
     const name = uniqueName('reg');
     await page.getByPlaceholder('请输入用户名').fill(name);
-    await page.getByPlaceholder('请输入密码').fill(PASSWORD);
-    await page.getByPlaceholder('请再次输入密码').fill(PASSWORD);
+    await page.getByPlaceholder('请输入密码').fill(E2E_PASSWORD);
+    await page.getByPlaceholder('请再次输入密码').fill(E2E_PASSWORD);
     const reply = page.waitForResponse((r) => r.url().endsWith('/api/user/regist'));
     await page.getByRole('button', { name: '立即注册' }).click();
     const answer = (await (await reply).json()) as Auth;
@@ -171,11 +129,11 @@ describe('registration page', () => {
     ['a taken name', async () => ({ name: (await registerByApi('taken')).name, code: codes()[codeNo] })],
   ])('registration with %s shows the failure and keeps the form', async (_case, arrange) => {
     const { name, code } = await arrange();
-    t = await open('/regist/');
+    t = await openScreen('/regist/');
     const { page } = t;
     await page.getByPlaceholder('请输入用户名').fill(name);
-    await page.getByPlaceholder('请输入密码').fill(PASSWORD);
-    await page.getByPlaceholder('请再次输入密码').fill(PASSWORD);
+    await page.getByPlaceholder('请输入密码').fill(E2E_PASSWORD);
+    await page.getByPlaceholder('请再次输入密码').fill(E2E_PASSWORD);
     await page.getByPlaceholder('请输入邀请码').fill(code);
     await page.getByRole('button', { name: '立即注册' }).click();
     await toast(page, '注册失败，请检查邀请码或用户信息');
@@ -186,7 +144,7 @@ describe('registration page', () => {
 
   test('a signed-in user sees the short card with a way home', async () => {
     const auth = await registerByApi('inside');
-    t = await open('/regist/', { auth });
+    t = await openScreen('/regist/', { auth });
     const { page } = t;
     await page.getByRole('heading', { name: '您已登录' }).waitFor();
     await page.getByText(`当前用户：${auth.name}`).waitFor();
@@ -201,7 +159,7 @@ describe('login and logout', () => {
 
   test('signs in from "/setting", survives a reload, and signs out leaving the device data in place', async () => {
     const account = await registerByApi('login');
-    t = await open('/setting/');
+    t = await openScreen('/setting/');
     const { page } = t;
     const favourites = [{ name: 'Cmaj7', notes: ['C4', 'E4', 'G4', 'B4'] }];
     await deviceWrite(page, 'CHORD_FAVORITES', favourites);
@@ -222,7 +180,7 @@ describe('login and logout', () => {
     expect(await dialog.isVisible()).toBe(true);
     expect(await storedAuth(page)).toBeNull();
 
-    await dialog.getByPlaceholder('密码').fill(PASSWORD);
+    await dialog.getByPlaceholder('密码').fill(E2E_PASSWORD);
     const reply = page.waitForResponse((r) => r.url().endsWith('/api/user/login') && r.ok());
     await dialog.getByRole('button', { name: label('登录') }).click();
     const answer = (await (await reply).json()) as Auth;
@@ -250,7 +208,7 @@ describe('login and logout', () => {
   });
 
   test('en-US at 390 px: the dialog in English, the failure in Chinese', async () => {
-    t = await open('/setting/', { locale: 'en-US' });
+    t = await openScreen('/setting/', { locale: 'en-US' });
     const { page } = t;
     await page.locator('#together').getByRole('button', { name: 'Login' }).click();
     const dialog = page.getByRole('dialog', { name: 'Login' });
@@ -277,7 +235,7 @@ describe('settings', () => {
     ['zh-CN', 390, SETTINGS_TEXTS.zh],
     ['en-US', 1280, SETTINGS_TEXTS.en],
   ] as const)('%s at %i px: night mode, skin, presets, downloads and the cache', async (locale, width, tx) => {
-    t = await open('/setting/', { locale, width });
+    t = await openScreen('/setting/', { locale, width });
     const { page } = t;
 
     // Night mode and skin, stored on the device.
@@ -340,7 +298,7 @@ describe('settings', () => {
   });
 
   test('a failed download shows the red mark and no button, also after the cache was cleared', async () => {
-    t = await open('/setting/');
+    t = await openScreen('/setting/');
     const { page } = t;
     await page.route('**/audios/marimba/**', (route) => route.fulfill({ status: 404, body: 'missing' }));
     await card(page, 'marimba').getByRole('button', { name: /^下载/ }).click();
@@ -363,7 +321,7 @@ describe('settings', () => {
 
   test('the forced upload sends every local key with one time, leaves the local times, and reports a refusal', async () => {
     const auth = await registerByApi('push');
-    t = await open('/setting/', { auth });
+    t = await openScreen('/setting/', { auth });
     const { page } = t;
     await page.getByText('一键推送版本').waitFor();
     const local = { CHORD_FAVORITES: [[{ name: 'C' }], 1000], PRACTICE_PLANS: [[], 2000], phrase_blocks: [['1 2 3'], 3000] } as const;
@@ -393,7 +351,7 @@ describe('settings', () => {
 
   test('clearing reloads the page signed out with night mode off and the synced data gone; downloaded samples stay', async () => {
     const auth = await registerByApi('clear');
-    t = await open('/setting/', { auth, local: { nightMode: 'true', practiceSkin: 'vandrel' } });
+    t = await openScreen('/setting/', { auth, local: { nightMode: 'true', practiceSkin: 'vandrel' } });
     const { page } = t;
     await page.getByText('一键推送版本').waitFor();
     await card(page, 'piano').getByRole('button', { name: /^下载/ }).click();

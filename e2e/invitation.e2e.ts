@@ -1,7 +1,7 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, inject, test } from 'vitest';
-import { baseURL, openPage, type TestPage } from './harness';
+import { baseURL, type TestPage } from './harness';
+import { axeSerious, openScreen, registerAccount, toast, type ScreenOptions } from './screens';
 
 // The invitation-code page as a guest, a user and an administrator, and the not-found screen.
 // Invitation codes: indices 75 to 79 of the fixed pool.
@@ -12,43 +12,14 @@ afterEach(async () => {
   t = undefined;
 });
 
-interface Auth {
-  name: string;
-  id: string;
-  token: string;
-}
-
 const codes = () => inject('invitationCodes').slice(75, 80);
 let codeNo = 0;
+const register = (name: string, invitationCode = codes()[codeNo++]) => registerAccount(name, invitationCode);
+const open = (path: string, options: ScreenOptions = {}) => openScreen(path, { ...options, permissions: ['clipboard-read', 'clipboard-write'] });
 
-async function register(name: string, invitationCode = codes()[codeNo++]): Promise<{ status: number; auth?: Auth }> {
-  const res = await fetch(`${baseURL()}/api/user/regist`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ name, password: 'e2e-pass-1', confirmPassword: 'e2e-pass-1', invitationCode }),
-  });
-  return { status: res.status, auth: res.ok ? ((await res.json()) as Auth) : undefined };
-}
-
-async function open(path: string, { locale = 'zh-CN', width = 390, auth }: { locale?: string; width?: number; auth?: Auth } = {}) {
-  const opened = await openPage('', { locale, viewport: { width, height: 860 }, permissions: ['clipboard-read', 'clipboard-write'] });
-  if (auth) await opened.context.addInitScript((auth) => localStorage.setItem('auth', auth), JSON.stringify(auth));
-  await opened.page.goto(path);
-  await opened.page.getByTestId('loading-overlay').waitFor({ state: 'detached' });
-  return opened;
-}
-
-const toast = (page: Page, text: string) => page.locator('.ant-message-notice').filter({ hasText: text }).first().waitFor();
 const countField = (page: Page) => page.getByPlaceholder('请输入要生成的邀请码数量');
-const generateButton = (page: Page) => page.getByRole('button', { name: /^生成/ });
-
-async function axeSerious(page: Page): Promise<string[]> {
-  // The frame's header is checked by the frame's own tests.
-  const result = await new AxeBuilder({ page }).exclude('header').analyze();
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
+// The kit may keep the spent progress icon, named "loading", ahead of the label for a while.
+const generateButton = (page: Page) => page.getByRole('button', { name: /生成( \S+ 个邀请码|中\.\.\.)$/ });
 
 /** Counts the generation requests the page sends. */
 function countRequests(page: Page): () => number {

@@ -22,6 +22,34 @@ function SettingCard({ title, line, children }: { title: string; line: string; c
   );
 }
 
+interface ConfirmDialogProps {
+  title: string;
+  text: string;
+  open: boolean;
+  busy: boolean;
+  onConfirm(): void;
+  onClose(): void;
+}
+
+/** A modal question with a danger "确认", busy while its action runs, and "取消". */
+function ConfirmDialog({ title, text, open, busy, onConfirm, onClose }: ConfirmDialogProps) {
+  const { t } = useTranslation('common');
+  return (
+    <Modal
+      title={title}
+      open={open}
+      okText={t('确认')}
+      cancelText={t('取消')}
+      okButtonProps={{ danger: true }}
+      confirmLoading={busy}
+      onOk={onConfirm}
+      onCancel={onClose}
+    >
+      <p>{text}</p>
+    </Modal>
+  );
+}
+
 // The kit's default red under white button text falls short of the contrast that text needs.
 const READABLE_DANGER = { token: { colorError: '#cf1322' } };
 
@@ -113,30 +141,22 @@ export function SettingsPage() {
         <Divider />
         <AccountCreditsBlock />
 
-        <Modal
+        <ConfirmDialog
           title={t('确认强制推送')}
+          text={t('此操作将更新所有本地数据的时间戳并推送到服务器，确保您的数据不会被其他设备覆盖。是否继续？')}
           open={pushOpen}
-          okText={t('确认')}
-          cancelText={t('取消')}
-          okButtonProps={{ danger: true }}
-          confirmLoading={pushing}
-          onOk={() => void push()}
-          onCancel={() => setPushOpen(false)}
-        >
-          <p>{t('此操作将更新所有本地数据的时间戳并推送到服务器，确保您的数据不会被其他设备覆盖。是否继续？')}</p>
-        </Modal>
-        <Modal
+          busy={pushing}
+          onConfirm={() => void push()}
+          onClose={() => setPushOpen(false)}
+        />
+        <ConfirmDialog
           title={t('确认清空本地数据')}
+          text={t('清空后无法恢复，是否继续？')}
           open={clearOpen}
-          okText={t('确认')}
-          cancelText={t('取消')}
-          okButtonProps={{ danger: true }}
-          confirmLoading={clearing}
-          onOk={() => void clear()}
-          onCancel={() => setClearOpen(false)}
-        >
-          <p>{t('清空后无法恢复，是否继续？')}</p>
-        </Modal>
+          busy={clearing}
+          onConfirm={() => void clear()}
+          onClose={() => setClearOpen(false)}
+        />
       </div>
     </ConfigProvider>
   );
