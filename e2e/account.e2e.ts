@@ -1,11 +1,12 @@
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, inject, test } from 'vitest';
+import { afterEach, describe, expect, test } from 'vitest';
 import { deviceRead, deviceRecords, deviceWrite } from './deviceDb';
 import { baseURL, type TestPage } from './harness';
-import { E2E_PASSWORD, axeSerious, openScreen, registerAccount, started, toast, type Auth } from './screens';
+import { E2E_PASSWORD, invitationCodes, registerAccount, type AuthRecord as Auth } from './account';
+import { axeSerious, openScreen, started, toast } from './screens';
 
 // Registration on "/regist", login and logout on "/setting", and the settings screen, used as a
-// user would against the stand-in. Invitation codes: indices 60 to 79 of the fixed pool.
+// user would against the stand-in.
 
 let t: TestPage | undefined;
 afterEach(async () => {
@@ -13,7 +14,7 @@ afterEach(async () => {
   t = undefined;
 });
 
-const codes = () => inject('invitationCodes').slice(60, 80);
+const codes = () => invitationCodes('account');
 let codeNo = 0;
 const nextCode = () => codes()[codeNo++];
 const uniqueName = (prefix: string) => `${prefix}_${Date.now().toString(36)}${codeNo}`.slice(0, 20);

@@ -1,4 +1,5 @@
 // The device database as the app lays it out, opened from inside a test page.
+
 import type { Page } from 'playwright-core';
 
 declare global {
@@ -22,26 +23,7 @@ export function installDeviceDb() {
     });
 }
 
-/** The device's synced records as a key set, values parsed. */
-export async function deviceRecords(page: Page): Promise<Record<string, { value: unknown; timestamp: number }>> {
-  return page.evaluate(async () => {
-    const db = await window.openDeviceDb();
-    const records = await new Promise<{ key: string; value: string; timestamp: number }[]>((resolve, reject) => {
-      const req = db.transaction('userData').objectStore('userData').getAll();
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    });
-    db.close();
-    return Object.fromEntries(records.map((r) => [r.key, { value: JSON.parse(r.value), timestamp: r.timestamp }]));
-  });
-}
-
-/** One synced record's value, or null when the device has none. */
-export async function deviceRead(page: Page, key: string): Promise<unknown> {
-  return (await deviceRecords(page))[key]?.value ?? null;
-}
-
-/** Writes one synced record as the app does: the value as JSON text, with the time of the write. */
+/** Writes a synced record straight into the page's device database, as another tab would. */
 export async function deviceWrite(page: Page, key: string, value: unknown, timestamp = Date.now()): Promise<void> {
   await page.evaluate(
     async ({ key, value, timestamp }) => {
@@ -60,4 +42,32 @@ export async function deviceWrite(page: Page, key: string, value: unknown, times
     },
     { key, value, timestamp },
   );
+}
+
+/** The parsed value of a synced record in the page's device database, or null. */
+export async function deviceRead(page: Page, key: string): Promise<unknown> {
+  return page.evaluate(async (key) => {
+    const db = await window.openDeviceDb();
+    const record = await new Promise<{ value: string } | undefined>((resolve, reject) => {
+      const req = db.transaction('userData').objectStore('userData').index('key').get(key);
+      req.onsuccess = () => resolve(req.result as { value: string } | undefined);
+      req.onerror = () => reject(req.error);
+    });
+    db.close();
+    return record ? JSON.parse(record.value) : null;
+  }, key);
+}
+
+/** The device's synced records as a key set, values parsed. */
+export async function deviceRecords(page: Page): Promise<Record<string, { value: unknown; timestamp: number }>> {
+  return page.evaluate(async () => {
+    const db = await window.openDeviceDb();
+    const records = await new Promise<{ key: string; value: string; timestamp: number }[]>((resolve, reject) => {
+      const req = db.transaction('userData').objectStore('userData').getAll();
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    db.close();
+    return Object.fromEntries(records.map((r) => [r.key, { value: JSON.parse(r.value), timestamp: r.timestamp }]));
+  });
 }

@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../server/app';
 import { CHROMIUM_ARGS, USE_SANDBOX, chromiumPath } from './browser';
+import { writeScaleWav } from './fakeMicrophone';
 
 let browserServer: BrowserServer | undefined;
 let app: FastifyInstance | undefined;
@@ -18,6 +19,8 @@ declare module 'vitest' {
     dataDir: string;
     /** Unused invitation codes of the test server; each registers one account. */
     invitationCodes: string[];
+    /** The WAV that a fake microphone plays: the C major scale C4-C5 on the piano. */
+    fakeMicrophoneWav: string;
     /** User names the test server takes for administrators (none of them registered yet). */
     adminUsers: string[];
   }
@@ -38,13 +41,14 @@ export async function setup(project: TestProject) {
   project.provide('baseURL', address);
   project.provide('dataDir', dataDir);
   project.provide('invitationCodes', [...serverOptions.invitationCodes]);
+  project.provide('fakeMicrophoneWav', await writeScaleWav(dataDir));
   project.provide('adminUsers', [...serverOptions.adminUsers]);
 }
 
 /** Settings the browser tests rely on (fixed invitation codes, and so on). */
 function e2eServerOptions() {
   return {
-    invitationCodes: Array.from({ length: 100 }, (_, i) => `E2E-INVITE-${String(i + 1).padStart(3, '0')}`),
+    invitationCodes: Array.from({ length: 600 }, (_, i) => `E2E-INVITE-${String(i + 1).padStart(3, '0')}`),
     adminUsers: ['e2e_admin'],
   };
 }

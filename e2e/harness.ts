@@ -20,7 +20,12 @@ export interface TestPage {
 
 /** A fresh context and page; console errors are collected for assertions. */
 export async function openPage(path = '/', options: BrowserContextOptions = {}): Promise<TestPage> {
-  const context = await (await sharedBrowser()).newContext({ baseURL: baseURL(), ...options });
+  return openPageIn(await sharedBrowser(), path, options);
+}
+
+/** The same in a browser of the test's own (one launched with flags of its own). */
+export async function openPageIn(browser: Browser, path = '/', options: BrowserContextOptions = {}): Promise<TestPage> {
+  const context = await browser.newContext({ baseURL: baseURL(), ...options });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('console', (msg) => {

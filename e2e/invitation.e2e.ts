@@ -1,10 +1,10 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, inject, test } from 'vitest';
 import { baseURL, type TestPage } from './harness';
-import { axeSerious, openScreen, registerAccount, toast, type ScreenOptions } from './screens';
+import { invitationCodes, registerAccount } from './account';
+import { axeSerious, openScreen, toast, type ScreenOptions } from './screens';
 
 // The invitation-code page as a guest, a user and an administrator, and the not-found screen.
-// Invitation codes: indices 75 to 79 of the fixed pool.
 
 let t: TestPage | undefined;
 afterEach(async () => {
@@ -12,7 +12,7 @@ afterEach(async () => {
   t = undefined;
 });
 
-const codes = () => inject('invitationCodes').slice(75, 80);
+const codes = () => invitationCodes('invitation');
 let codeNo = 0;
 const register = (name: string, invitationCode = codes()[codeNo++]) => registerAccount(name, invitationCode);
 const open = (path: string, options: ScreenOptions = {}) => openScreen(path, { ...options, permissions: ['clipboard-read', 'clipboard-write'] });

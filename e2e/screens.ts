@@ -1,35 +1,17 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContextOptions, Page } from 'playwright-core';
 import { installDeviceDb } from './deviceDb';
-import { baseURL, openPage, type TestPage } from './harness';
+import type { AuthRecord } from './account';
+import { openPage, type TestPage } from './harness';
 
-// Helpers of the screens' browser tests: accounts made through the stand-in, a page opened with
-// its device storage seeded, toasts and the accessibility check.
-
-/** The login or registration answer. */
-export interface Auth {
-  name: string;
-  id: string;
-  token: string;
-}
-
-export const E2E_PASSWORD = 'e2e-pass-1';
-
-/** Registers an account with the stand-in directly; the answer, or the refusal's status. */
-export async function registerAccount(name: string, invitationCode: string): Promise<{ status: number; auth?: Auth }> {
-  const res = await fetch(`${baseURL()}/api/user/regist`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ name, password: E2E_PASSWORD, confirmPassword: E2E_PASSWORD, invitationCode }),
-  });
-  return { status: res.status, auth: res.ok ? ((await res.json()) as Auth) : undefined };
-}
+// Helpers of the screens' browser tests: a page opened with its device storage seeded, toasts
+// and the accessibility check.
 
 export interface ScreenOptions {
   locale?: string;
   width?: number;
   /** Stored as "auth" before the app first starts (once: a reload after a logout stays signed out). */
-  auth?: Auth;
+  auth?: AuthRecord;
   /** Further local keys stored with it. */
   local?: Record<string, string>;
   permissions?: BrowserContextOptions['permissions'];

@@ -1,6 +1,7 @@
-import { afterEach, expect, inject, test } from 'vitest';
+import { afterEach, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { deviceRecords, installDeviceDb } from './deviceDb';
+import { download, invitationCodes, signIn } from './account';
 import { openPage, type TestPage } from './harness';
 
 // Two browsers of one account share their synced data through the server: what one device
@@ -11,32 +12,6 @@ afterEach(async () => {
   for (const t of opened.splice(0)) await t.context.close();
 });
 
-interface AuthRecord {
-  name: string;
-  id: string;
-  token: string;
-}
-
-type Remote = Record<string, { value: unknown; timestamp: number }>;
-
-/** Signs in from the page as the login control does: the answer is kept whole under "auth". */
-async function signIn(page: Page, path: string, body: Record<string, string>): Promise<AuthRecord> {
-  return page.evaluate(
-    async ({ path, body }) => {
-      const res = await fetch(`/api${path}`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify(body),
-      });
-      if (!res.ok) throw new Error(`sign-in failed with ${res.status}`);
-      const record = await res.json();
-      localStorage.setItem('auth', JSON.stringify(record));
-      return record;
-    },
-    { path, body },
-  );
-}
-
 async function openDevice(options: { locale?: string; width?: number } = {}): Promise<TestPage> {
   const { locale = 'zh-CN', width } = options;
   const t = await openPage('', { locale, ...(width ? { viewport: { width, height: 800 } } : {}) });
@@ -44,20 +19,6 @@ async function openDevice(options: { locale?: string; width?: number } = {}): Pr
   await t.context.addInitScript(installDeviceDb);
   await t.page.goto('/');
   return t;
-}
-
-/** Reads the server copy as the start-up sync does: a JSON text holding the copy, or null. */
-async function download(page: Page, withToken = true): Promise<{ status: number; copy: Remote | null }> {
-  return page.evaluate(async (withToken) => {
-    const token = JSON.parse(localStorage.getItem('auth') ?? '{}').token ?? '';
-    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-    if (withToken) headers['authorization-auth'] = token;
-    const res = await fetch('/api/user/sync-data', { headers });
-    if (!res.ok) return { status: res.status, copy: null };
-    const outer = await res.json();
-    if (outer !== null && typeof outer !== 'string') throw new Error('the copy is not sent as JSON text');
-    return { status: res.status, copy: outer === null ? null : JSON.parse(outer) };
-  }, withToken);
 }
 
 const eventually = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 15_000 });
@@ -79,7 +40,7 @@ const chordOptions = (page: Page) => activePane(page).locator('.ant-radio-button
 test('a value written on one device reaches the other device of the same account at its next start', async () => {
   const a = await openDevice();
   const b = await openDevice();
-  const code = inject('invitationCodes').at(-1)!;
+  const code = invitationCodes('sync')[0];
   const name = `sync_${Date.now() % 1_000_000}`;
   const credentials = { name, password: 'e2e-pass-1' };
 
@@ -113,12 +74,12 @@ test('a value written on one device reaches the other device of the same account
 });
 
 test.each([
-  ['zh-CN', 390, '云端同步失败：账户的云端空间已满，数据仍保存在本机', -2],
-  ['en-US', 1280, "Sync failed: your account's cloud storage is full. Your data is still kept on this device.", -3],
+  ['zh-CN', 390, '云端同步失败：账户的云端空间已满，数据仍保存在本机', 1],
+  ['en-US', 1280, "Sync failed: your account's cloud storage is full. Your data is still kept on this device.", 2],
 ] as const)('%s at %i px: an upload the server refuses as too large is shown, and the device keeps every write', async (locale, width, message, codeAt) => {
   const t = await openDevice({ locale, width });
-  const name = `full_${Date.now() % 1_000_000}${-codeAt}`;
-  const invitationCode = inject('invitationCodes').at(codeAt)!;
+  const name = `full_${Date.now() % 1_000_000}${codeAt}`;
+  const invitationCode = invitationCodes('sync')[codeAt];
   await signIn(t.page, '/user/regist', { name, password: 'e2e-pass-1', confirmPassword: 'e2e-pass-1', invitationCode });
   // Notes kept on this device that are more than an account may hold on the server.
   const big = 'x'.repeat(2.5 * 1024 * 1024);

@@ -27,6 +27,20 @@ export function pageUrls(dir) {
   return urls.sort();
 }
 
+/**
+ * Which of the export's files the worker precaches. Pages are cached network-first, and audio
+ * and the transcription models on first use; the version document is always asked anew.
+ */
+export function precacheGlobs(dir) {
+  return {
+    globDirectory: dir,
+    globPatterns: ['**/*.{js,css,json,svg,png,ico,webp,jpg,woff2,txt}'],
+    globIgnores: [workerName, 'version.json', '**/*.html', 'audios/**', 'models/**', '**/*.map'],
+    dontCacheBustURLsMatching: /^_next\/static\//,
+    maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+  };
+}
+
 async function main() {
   if (!fs.existsSync(path.join(outDir, 'index.html'))) throw new Error('No export in out/: run next build first');
   const bundled = path.join(root, '.next', 'sw-bundle.js');
@@ -44,13 +58,7 @@ async function main() {
   const { count, size, warnings } = await injectManifest({
     swSrc: bundled,
     swDest: path.join(outDir, workerName),
-    globDirectory: outDir,
-    globPatterns: ['**/*.{js,css,json,svg,png,ico,webp,jpg,woff2,txt}'],
-    // Pages are cached network-first and audio on first use; the version
-    // document is always asked anew.
-    globIgnores: [workerName, 'version.json', '**/*.html', 'audios/**', '**/*.map'],
-    dontCacheBustURLsMatching: /^_next\/static\//,
-    maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+    ...precacheGlobs(outDir),
   });
   for (const w of warnings) console.warn(w);
   console.log(`offline worker: ${count} files precached (${(size / 1024).toFixed(0)} KiB), out/${workerName}`);

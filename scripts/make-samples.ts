@@ -101,8 +101,12 @@ export function renderNote(synth: SpessaSynthProcessor, spec: SampleSpec): Float
   return out;
 }
 
-export function encodeWav(samples: Float32Array, sampleRate = SAMPLE_RATE): Buffer {
-  const dataBytes = samples.length * 2;
+/** 16-bit PCM WAV bytes of one channel, or of several interleaved (all of one length). */
+export function encodeWav(samples: Float32Array | readonly Float32Array[], sampleRate = SAMPLE_RATE): Buffer {
+  const channels = samples instanceof Float32Array ? [samples] : samples;
+  const frames = channels[0]?.length ?? 0;
+  const blockAlign = 2 * channels.length;
+  const dataBytes = frames * blockAlign;
   const wav = Buffer.alloc(44 + dataBytes);
   wav.write('RIFF', 0, 'ascii');
   wav.writeUInt32LE(36 + dataBytes, 4);
@@ -110,16 +114,18 @@ export function encodeWav(samples: Float32Array, sampleRate = SAMPLE_RATE): Buff
   wav.write('fmt ', 12, 'ascii');
   wav.writeUInt32LE(16, 16); // fmt chunk size
   wav.writeUInt16LE(1, 20); // PCM
-  wav.writeUInt16LE(1, 22); // mono
+  wav.writeUInt16LE(channels.length, 22);
   wav.writeUInt32LE(sampleRate, 24);
-  wav.writeUInt32LE(sampleRate * 2, 28); // byte rate
-  wav.writeUInt16LE(2, 32); // block align
+  wav.writeUInt32LE(sampleRate * blockAlign, 28); // byte rate
+  wav.writeUInt16LE(blockAlign, 32);
   wav.writeUInt16LE(16, 34); // bits per sample
   wav.write('data', 36, 'ascii');
   wav.writeUInt32LE(dataBytes, 40);
-  for (let i = 0; i < samples.length; i++) {
-    const clamped = Math.max(-1, Math.min(1, samples[i]));
-    wav.writeInt16LE(Math.round(clamped * 32767), 44 + i * 2);
+  for (let i = 0; i < frames; i++) {
+    channels.forEach((channel, c) => {
+      const clamped = Math.max(-1, Math.min(1, channel[i]));
+      wav.writeInt16LE(Math.round(clamped * 32767), 44 + i * blockAlign + c * 2);
+    });
   }
   return wav;
 }

@@ -18,6 +18,8 @@ export const config = {
     A4: setting(process.env.NEXT_PUBLIC_PIANO_A4_URL, '/audios/piano/A4.wav'),
     A5: setting(process.env.NEXT_PUBLIC_PIANO_A5_URL, '/audios/piano/A5.wav'),
   },
+  /** Description of the on-device transcription model, fetched at run time (NEXT_PUBLIC_TRANSCRIPTION_MODEL_URL). */
+  transcriptionModelUrl: setting(process.env.NEXT_PUBLIC_TRANSCRIPTION_MODEL_URL, '/models/basic-pitch/model.json'),
   /** Site address that begins share links, used without an added scheme (NEXT_PUBLIC_SITE_ADDRESS). */
   siteAddress: setting(process.env.NEXT_PUBLIC_SITE_ADDRESS, 'localhost:3000'),
   /** Page analytics measurement id; no tag is loaded while empty (NEXT_PUBLIC_ANALYTICS_ID). */

@@ -7,6 +7,7 @@ declare const __PAGE_URLS__: string[];
 
 const PAGES_CACHE = 'tavrin-pages';
 const AUDIO_CACHE = 'tavrin-audio';
+const MODELS_CACHE = 'tavrin-models';
 const AUDIO_FILE = /\.(wav|mp3|ogg|m4a|flac)$/i;
 
 const pages = new NetworkFirst({ cacheName: PAGES_CACHE, networkTimeoutSeconds: 5, matchOptions: { ignoreSearch: true } });
@@ -27,6 +28,8 @@ const serwist = new Serwist({
       matcher: ({ request, url }) => request.destination === 'audio' || AUDIO_FILE.test(url.pathname),
       handler: new CacheFirst({ cacheName: AUDIO_CACHE, plugins: [new ExpirationPlugin({ maxEntries: 200 })] }),
     },
+    // The transcription model (about 1 MB), kept from the first time the MIDI screen loads it.
+    { matcher: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/models/'), handler: new CacheFirst({ cacheName: MODELS_CACHE }) },
   ],
 });
 

@@ -9,40 +9,7 @@ import {
   setRandomRhythmEngine,
   type RhythmSynth,
 } from './randomRhythmStore';
-
-/** The audio clock and the Transport's ticks, advanced by hand. */
-class VirtualClock {
-  now = 0;
-  private tick: (() => void) | undefined;
-  tickers = 0;
-
-  install(): void {
-    Transport.cancel();
-    Transport.setClock(() => this.now);
-    Transport.setTickerFactory((tick, updateInterval) => {
-      this.tick = tick;
-      this.tickers++;
-      return {
-        updateInterval,
-        dispose: () => {
-          if (this.tick === tick) this.tick = undefined;
-        },
-      };
-    });
-  }
-
-  /** Moves the clock to time in steps of the 25 ms tick period, ticking at each step. */
-  advanceTo(time: number): void {
-    while (this.now < time - 1e-12) {
-      this.now = Math.min(time, this.now + 0.025);
-      this.tick?.();
-    }
-  }
-
-  get running(): boolean {
-    return this.tick !== undefined;
-  }
-}
+import { VirtualClock } from './testing/virtualClock';
 
 interface Sound {
   note: string;
@@ -89,9 +56,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  Transport.cancel();
-  Transport.setClock();
-  Transport.setTickerFactory();
+  clock.restore();
   setRandomRhythmEngine();
   vi.restoreAllMocks();
 });

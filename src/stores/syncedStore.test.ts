@@ -18,7 +18,7 @@ import {
   type RemoteUserData,
 } from './syncedStore';
 import { MemoryStorage } from './testing/memoryStorage';
-import { holdAtNewerVersion } from './testing/newerDatabase';
+import { holdAtNewerVersion, storageOfNewerDatabase } from './testing/newerDatabase';
 
 interface Seen {
   method: string;
@@ -562,9 +562,7 @@ describe('syncedStorage', () => {
 
   it('reads a failed database read as null in getItem and rejects in readItem', async () => {
     // A database held at a newer version by another tab cannot be opened at ours.
-    const name = `newer-${++dbNo}`;
-    await holdAtNewerVersion(name);
-    const failing = syncedStorageFor(new SyncedStore({ dbName: name, version: 1, storeName: 'userData' }));
+    const failing = await storageOfNewerDatabase(`newer-${++dbNo}`);
     expect(await failing.getItem('ANY')).toBeNull();
     await expect(failing.readItem('ANY')).rejects.toThrow('Failed to open IndexedDB');
     expect(logged.some((line) => line.startsWith('IndexedDB readItem error:'))).toBe(true);

@@ -38,7 +38,7 @@ export const PITCH_CLASSES: Readonly<Record<NoteName, PitchClass>> = Object.free
 );
 
 /** Spellings per pitch class: [sharp or natural, flat]. */
-const PITCH_CLASS_NAMES: readonly (readonly NoteName[])[] = [
+export const PITCH_CLASS_NAMES: readonly (readonly NoteName[])[] = [
   ['C'],
   ['C#', 'Db'],
   ['D'],

@@ -46,3 +46,18 @@ export type {
   ChordCollection,
 } from './chordRecords';
 export * from './rhythm';
+
+export {
+  FLAT,
+  ROLL_KEY_NAMES,
+  COMPUTER_KEY_LABELS,
+  toRollKey,
+  rollKeyOf,
+  rollKeysInRange,
+  compareRollKeys,
+  parseRollKey,
+  keyLabel,
+} from './rollKeys';
+export type { Accidental, RollKeyParts } from './rollKeys';
+export { CHROMATIC_KEYS, chromaticKey, midiNoteName } from './midiNotes';
+export type { ChromaticKey } from './midiNotes';

@@ -1,0 +1,5 @@
+import { MidiSketchPage } from '@/components/midi/MidiSketchPage';
+
+export default function MidiPage() {
+  return <MidiSketchPage />;
+}

@@ -1,0 +1,5 @@
+import { PhraseNotebook } from '@/components/phrase/PhraseNotebook';
+
+export default function PhrasePage() {
+  return <PhraseNotebook />;
+}

@@ -1,0 +1,5 @@
+import { ToolboxPage } from '@/components/tool/ToolboxPage';
+
+export default function ToolPage() {
+  return <ToolboxPage />;
+}
