@@ -176,7 +176,8 @@ describe('login and logout', () => {
 
     await dialog.getByPlaceholder('用户名').fill(account.name);
     await dialog.getByPlaceholder('密码').fill('wrong-password');
-    await dialog.getByRole('button', { name: label('登录') }).click();
+    // Enter in a field sends like the OK button.
+    await dialog.getByPlaceholder('密码').press('Enter');
     await toast(page, '登录失败，请检查用户名或密码');
     expect(await dialog.isVisible()).toBe(true);
     expect(await storedAuth(page)).toBeNull();
