@@ -8,6 +8,7 @@ import { API_BODY_LIMIT, DEFAULT_ATTEMPT_LIMITS, type AttemptLimits } from './li
 import { HashWorkerPool, type PasswordHasher } from './passwords';
 import { accountRoutes } from './routes/accounts';
 import { postRoutes, seedTutorials } from './routes/posts';
+import { invitationRoutes } from './routes/invitations';
 import { syncRoutes } from './routes/sync';
 import { serveUploads, uploadRoutes } from './routes/uploads';
 import { DEFAULT_MEDIA_URL, DEFAULT_UPLOAD_MAX_BYTES } from './settings';
@@ -33,6 +34,8 @@ export interface AppOptions {
   uploadMaxBytes?: number;
   /** Tutorials written as author-less posts at start; omitted, the lessons of content/tutorials. */
   tutorials?: readonly TutorialRecord[];
+  /** User names that may generate invitation codes; omitted, nobody may. */
+  adminUsers?: readonly string[];
 }
 
 /** A group of routes mounted under /api. */
@@ -46,10 +49,11 @@ export interface ServerContext {
   attemptLimits: AttemptLimits;
   mediaUrl: string;
   uploadMaxBytes: number;
+  adminUsers: ReadonlySet<string>;
 }
 
 // Feature routes, in the order they are mounted.
-const apiPlugins: ApiPlugin[] = [accountRoutes, syncRoutes, postRoutes, uploadRoutes];
+const apiPlugins: ApiPlugin[] = [accountRoutes, syncRoutes, postRoutes, uploadRoutes, invitationRoutes];
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   fs.mkdirSync(opts.dataDir, { recursive: true });
@@ -70,6 +74,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     attemptLimits: { ...DEFAULT_ATTEMPT_LIMITS, ...opts.attemptLimits },
     mediaUrl: opts.mediaUrl ?? DEFAULT_MEDIA_URL,
     uploadMaxBytes: opts.uploadMaxBytes ?? DEFAULT_UPLOAD_MAX_BYTES,
+    adminUsers: new Set(opts.adminUsers ?? []),
   };
   // "/post/list" shows the tutorials on a fresh machine.
   seedTutorials(db, opts.tutorials ?? (fs.existsSync(TUTORIALS_DIR) ? readTutorials(ctx.mediaUrl) : []));

@@ -12,6 +12,7 @@ const app = await buildApp({
   invitationCodes: settings.invitationCodes,
   mediaUrl: settings.mediaUrl,
   uploadMaxBytes: settings.uploadMaxBytes,
+  adminUsers: settings.adminUsers,
 });
 await app.listen({ port: settings.port, host: settings.host });
 console.log(`Tavrin is running at http://${settings.host === '0.0.0.0' ? 'localhost' : settings.host}:${settings.port}/`);

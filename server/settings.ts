@@ -12,10 +12,17 @@ export interface ServerSettings {
   uploadMaxBytes: number;
   /** Root of the media storage that upload addresses begin with (NEXT_PUBLIC_MEDIA_URL, as the app's). */
   mediaUrl: string;
+  /** User names that may generate invitation codes (TAVRIN_ADMIN_USERS, comma-separated). */
+  adminUsers: string[];
 }
 
 export const DEFAULT_UPLOAD_MAX_BYTES = 5 * 1024 * 1024;
 export const DEFAULT_MEDIA_URL = '/media';
+const list = (value: string | undefined): string[] =>
+  (value ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean);
 
 /** Deployment settings of the stand-in, read from the environment. */
 export function serverSettings(env: NodeJS.ProcessEnv): ServerSettings {
@@ -26,10 +33,8 @@ export function serverSettings(env: NodeJS.ProcessEnv): ServerSettings {
     host: env.HOST ?? '127.0.0.1',
     dataDir: path.resolve(env.TAVRIN_DATA_DIR ?? 'data'),
     jwtSecret: env.TAVRIN_JWT_SECRET || undefined,
-    invitationCodes: (env.TAVRIN_INVITATION_CODES ?? '')
-      .split(',')
-      .map((code) => code.trim())
-      .filter(Boolean),
+    invitationCodes: list(env.TAVRIN_INVITATION_CODES),
+    adminUsers: list(env.TAVRIN_ADMIN_USERS),
     uploadMaxBytes: Number.isSafeInteger(uploadMax) && uploadMax > 0 ? uploadMax : DEFAULT_UPLOAD_MAX_BYTES,
     mediaUrl: (env.NEXT_PUBLIC_MEDIA_URL || DEFAULT_MEDIA_URL).replace(/\/+$/, ''),
   };
