@@ -156,8 +156,7 @@ describe('change subscriptions', () => {
     await settle();
     vi.spyOn(synced.syncedStore, 'setItem').mockRejectedValueOnce(new Error('Failed to add data'));
     state.globalState.audioPreset = { guitar: 'sine', piano: 'piano' };
-    await settle();
-    expect(errors).toContain('Failed to save audioPreset to IndexedDB: Failed to add data');
+    await vi.waitFor(() => expect(errors).toContain('Failed to save audioPreset to IndexedDB: Failed to add data'));
     expect(state.globalState.audioPreset.piano).toBe('piano');
   });
 

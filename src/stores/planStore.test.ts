@@ -350,10 +350,14 @@ describe('templates', () => {
 });
 
 describe('a device database that cannot be read', () => {
+  afterEach(() => vi.useRealTimers());
+
   const mine = [tpl('tpl-1', []), tpl('tpl-2', [])];
 
   it('loads no defaults, writes nothing, and loads again later', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    // The retry fires when the test says so, never while the database is half replaced.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const name = 'plans-held-elsewhere';
     await holdAtNewerVersion(name);
     const reminders: unknown[] = [];
@@ -376,6 +380,9 @@ describe('a device database that cannot be read', () => {
     const seed = new SyncedStore({ dbName: name, version: 1, storeName: 'userData' });
     await seed.setItemWithoutSync(K.templates, mine, 5);
     seed.close();
+    expect(s.planState.isInit).toBe(false);
+    await vi.advanceTimersByTimeAsync(20);
+    vi.useRealTimers();
     await vi.waitFor(() => expect(s.planState.isInit).toBe(true), { timeout: 3000 });
     expect(s.planState.templates.map((t) => t.id)).toEqual(['tpl-1', 'tpl-2']);
     const check = new SyncedStore({ dbName: name, version: 1, storeName: 'userData' });
