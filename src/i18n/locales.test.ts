@@ -7,7 +7,7 @@ const localeDir = path.resolve(__dirname, '../../public/locales');
 
 /** Texts shown in Chinese in English too: they have no English entry on purpose. */
 const CHINESE_IN_ENGLISH: Record<string, string[]> = {
-  common: ['计划', '实验室', '正在处理音频...', '开始录音或编辑下方的空MIDI文件'],
+  common: ['计划', '实验室', '正在处理音频...', '开始录音或编辑下方的空MIDI文件', '播放'],
 };
 
 function sourceFiles(dir: string): string[] {
