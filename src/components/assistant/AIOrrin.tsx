@@ -25,6 +25,7 @@ export function AIOrrin() {
     if (element) element.scrollTop = element.scrollHeight;
   }, [snap.loading]);
 
+  const sendLabel = tooLong ? t('对话过长，请清空后再发送') : t('发送');
   const send = () => {
     void sendQuestion(state, { client: apiClient, notice: t('出错了，请再试一次') });
   };
@@ -50,8 +51,17 @@ export function AIOrrin() {
         aria-label={t('输入你想询问的问题')}
         onChange={(event) => setQuestion(state, event.target.value)}
       />
-      <Button type="primary" block loading={snap.loading} disabled={tooLong || snap.question === ''} onClick={send}>
-        {tooLong ? t('对话过长，请清空后再发送') : t('发送')}
+      {/* The label names the button: the kit's busy icon can linger unseen after loading ends. */}
+      <Button
+        type="primary"
+        block
+        loading={snap.loading}
+        aria-busy={snap.loading}
+        aria-label={sendLabel}
+        disabled={tooLong || snap.question === ''}
+        onClick={send}
+      >
+        {sendLabel}
       </Button>
     </div>
   );

@@ -22,9 +22,7 @@ describe('ChatMessageItem', () => {
 
   it('keeps only safe link addresses, opened apart from the app', () => {
     render(<ChatMessageItem role="assistant" content={'[bad](javascript:alert(1)) [data](data:text/html,x) [good](https://example.com/a)'} />);
-    for (const name of ['bad', 'data']) {
-      expect(screen.getByText(name).closest('a')?.getAttribute('href') ?? '').toBe('');
-    }
+    for (const name of ['bad', 'data']) expect(screen.getByText(name).closest('a')).toBeNull();
     const good = screen.getByRole('link', { name: 'good' });
     expect(good.getAttribute('href')).toBe('https://example.com/a');
     expect(good.getAttribute('rel')).toBe('noopener noreferrer');

@@ -22,8 +22,8 @@ const AIOrrin = dynamic(() => import('./AIOrrin'), { ssr: false });
 const TAG_COLORS: Record<SearchResultType, string> = {
   chord: 'blue',
   'chord-collection': 'geekblue',
-  phrase: 'green',
-  'phrase-collection': 'cyan',
+  phrase: 'purple',
+  'phrase-collection': 'magenta',
 };
 
 export interface UniversalAssistantProps {

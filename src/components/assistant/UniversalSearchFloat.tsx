@@ -1,6 +1,7 @@
 // The assistant's round button, fixed in front of the header on every screen.
 
 import { useState } from 'react';
+import dynamic from 'next/dynamic';
 import { Button, Tooltip } from 'antd';
 import { MoonOutlined } from '@ant-design/icons';
 import { useTranslation } from 'react-i18next';
@@ -8,8 +9,11 @@ import { useSnapshot } from 'valtio';
 import { globalState } from '@/stores/globalState';
 // The composer's roll exists from the application's load on.
 import './composerRoll';
-import { UniversalAssistant } from './UniversalAssistant';
 import styles from './assistant.module.css';
+
+// The dialog renders into a portal, which the pre-rendered page cannot hold: it is made right
+// after the page comes alive, hidden, and then kept.
+const UniversalAssistant = dynamic(() => import('./UniversalAssistant').then((m) => m.UniversalAssistant), { ssr: false });
 
 export function UniversalSearchFloat() {
   const { t } = useTranslation('common');
