@@ -90,8 +90,11 @@ const SEED = {
     favorite('fav-warm', 'Cmaj7 暖', [['C', 4], ['E', 4], ['G', 4], ['B', 4]]),
     favorite('fav-g7', 'G7', [['G', 3], ['B', 3], ['D', 4], ['F', 4]]),
   ],
-  CHORD_COLLECTIONS: [{ id: 'col-warm', name: '暖色进行', ids: ['fav-warm', 'fav-g7'], lengths: [1, 1], instrument: 'piano' }],
-  CURRENT_COLLECTION_ID: 'col-warm',
+  CHORD_COLLECTIONS: [
+    { id: 'col-warm', name: '暖色进行', ids: ['fav-warm', 'fav-g7'], lengths: [1, 1], instrument: 'piano' },
+    { id: 'col-cool', name: '冷色进行', ids: ['fav-g7'], lengths: [1], instrument: 'piano' },
+  ],
+  CURRENT_COLLECTION_ID: 'col-cool',
   'phrase-notebook-blocks': [
     { id: 'ph-dawn', name: '晨曲', content: "1 2 3 5 6 5 3 2 1 - 5, 6, 1 2 3 -", baseNote: 'C4', bpm: 110, showStaffNotation: false },
     { id: 'ph-dusk', name: '暮歌', content: '5 3 2 1', baseNote: 'C4', bpm: 90, showStaffNotation: false },
@@ -187,9 +190,12 @@ describe('opening a hit', () => {
     // The mode stays between openings.
     await openAssistant(page);
     await mode(page, '问答').click();
+    const selectedMode = () => dialog(page).locator('.ant-segmented-item-selected').allTextContents();
+    await eventually(selectedMode).toEqual(['问答']);
     await closeAssistant(page);
     await openAssistant(page);
-    expect(await dialog(page).locator('.ant-segmented-item-selected').textContent()).toBe('问答');
+    await eventually(selectedMode).toEqual(['问答']);
+    await dialog(page).getByPlaceholder('输入你想询问的问题').waitFor();
     expect(errors).toEqual([]);
   });
 
