@@ -1,7 +1,7 @@
 // The assistant's dialog: search over the user's chords and phrases, the creation field, and
 // the chat. It is created with its button and only hidden when it closes.
 
-import { useEffect, useMemo, useRef } from 'react';
+import { useEffect, useMemo, useRef, type ReactNode, type Ref } from 'react';
 import dynamic from 'next/dynamic';
 import Router from 'next/router';
 import { Button, Input, Modal, Segmented, Tag, type InputRef } from 'antd';
@@ -25,6 +25,32 @@ const TAG_COLORS: Record<SearchResultType, string> = {
   phrase: 'purple',
   'phrase-collection': 'magenta',
 };
+
+interface ModeFieldProps {
+  ref: Ref<InputRef>;
+  icon: ReactNode;
+  placeholder: string;
+  value: string;
+  onChange: (text: string) => void;
+  onPressEnter?: () => void;
+}
+
+/** The large text field of the modes "search" and "create". */
+function ModeField({ ref, icon, placeholder, value, onChange, onPressEnter }: ModeFieldProps) {
+  return (
+    <Input
+      ref={ref}
+      size="large"
+      allowClear
+      prefix={icon}
+      placeholder={placeholder}
+      aria-label={placeholder}
+      value={value}
+      onChange={(event) => onChange(event.target.value)}
+      onPressEnter={onPressEnter}
+    />
+  );
+}
 
 export interface UniversalAssistantProps {
   visible: boolean;
@@ -126,29 +152,23 @@ export function UniversalAssistant({ visible, onClose, onStartCreation, onCancel
         />
 
         {snap.mode === 'search' && (
-          <Input
+          <ModeField
             ref={field}
-            size="large"
-            allowClear
-            prefix={<SearchOutlined />}
+            icon={<SearchOutlined />}
             placeholder={t('输入关键词开始搜索')}
-            aria-label={t('输入关键词开始搜索')}
             value={snap.searchText}
-            onChange={(event) => assistantActions.setSearchText(event.target.value)}
+            onChange={assistantActions.setSearchText}
           />
         )}
 
         {snap.mode === 'create' && (
           <div className={styles.fieldRow}>
-            <Input
+            <ModeField
               ref={field}
-              size="large"
-              allowClear
-              prefix={<BulbOutlined />}
+              icon={<BulbOutlined />}
               placeholder={t('描述你想要的音乐内容，当前支持和弦、和弦进行')}
-              aria-label={t('描述你想要的音乐内容，当前支持和弦、和弦进行')}
               value={snap.createText}
-              onChange={(event) => assistantActions.setCreateText(event.target.value)}
+              onChange={assistantActions.setCreateText}
               onPressEnter={startCreation}
             />
             {snap.isCreating ? (
