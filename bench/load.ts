@@ -1,7 +1,9 @@
 // Start-up cost of "/" in Chromium on loopback: the JavaScript it loads (gzip
 // bytes) and the time from navigation to the frame's first render with the
 // loading overlay hidden, median of several cold runs, against a bare static
-// page with one small script served in the same run.
+// page with one small script served in the same run. Then the JavaScript of
+// "/chord/" against "/", and whether the chord editor's export libraries are
+// loaded before its first export.
 //
 //   npm run build && npx tsx bench/load.ts [runs]
 
@@ -39,6 +41,41 @@ interface Load {
   jsGzipBytes: number;
   jsFiles: number;
   readyMs: number;
+}
+
+/** Texts that only the chord editor's export libraries hold, found in any script they ship in. */
+const EXPORT_LIBRARIES: Record<string, string> = {
+  'midi-file': 'Cannot write negative variable-length integer',
+  'html-to-image': 'Error inlining remote css file',
+};
+
+/** The export libraries found in the scripts a page has loaded so far. */
+function librariesIn(bodies: string[]): string[] {
+  return Object.entries(EXPORT_LIBRARIES)
+    .filter(([, text]) => bodies.some((body) => body.includes(text)))
+    .map(([name]) => name);
+}
+
+/** Opens "/chord/", notes the export libraries loaded, exports a MIDI file and a picture, and notes them again. */
+async function exportLoading(browser: Browser, url: string): Promise<{ before: string[]; after: string[] }> {
+  const context = await browser.newContext({ serviceWorkers: 'block', locale: 'zh-CN', viewport: { width: 1280, height: 900 } });
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  const page = await context.newPage();
+  const bodies: Promise<string>[] = [];
+  page.on('response', (res) => {
+    if (res.request().resourceType() === 'script') bodies.push(res.text().catch(() => ''));
+  });
+  await page.goto(url);
+  await page.locator('.favorite-chord').first().waitFor();
+  await page.waitForLoadState('networkidle');
+  const before = librariesIn(await Promise.all(bodies));
+  await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'MIDI' }).click()]);
+  await page.locator('.chord-panel').getByRole('button', { name: /^截\s*图$/ }).click();
+  await page.locator('.ant-message-notice').filter({ hasText: '和弦图' }).waitFor();
+  await page.waitForLoadState('networkidle');
+  const after = librariesIn(await Promise.all(bodies));
+  await context.close();
+  return { before, after };
 }
 
 async function measure(browser: Browser, url: string, selector: string, gone: string): Promise<Load> {
@@ -85,16 +122,24 @@ async function main(): Promise<void> {
   try {
     const ours: Load[] = [];
     const peer: Load[] = [];
+    const chord: Load[] = [];
     for (let i = 0; i < RUNS; i++) {
       ours.push(await measure(browser, `${address}/`, 'header nav', '[data-testid="loading-overlay"]'));
       peer.push(await measure(browser, bare.url, 'header', '#never'));
+      chord.push(await measure(browser, `${address}/chord/`, '.favorite-chord', '[data-testid="loading-overlay"]'));
     }
+    const exports = await exportLoading(browser, `${address}/chord/`);
     const kib = (b: number) => `${(b / 1024).toFixed(1)} KiB`;
     const [oJs, pJs] = [median(ours.map((l) => l.jsGzipBytes)), median(peer.map((l) => l.jsGzipBytes))];
     const [oMs, pMs] = [median(ours.map((l) => l.readyMs)), median(peer.map((l) => l.readyMs))];
     console.log(`runs: ${RUNS} cold loads each, loopback, service worker blocked`);
     console.log(`"/" JavaScript (gzip)      ${kib(oJs).padStart(10)} in ${ours[0].jsFiles} files   bare page: ${kib(pJs)}   ratio ${(oJs / pJs).toFixed(1)}x`);
     console.log(`"/" first render, overlay hidden  median ${oMs.toFixed(1)} ms   bare page: ${pMs.toFixed(1)} ms   ratio ${(oMs / pMs).toFixed(2)}x`);
+    const [cJs, cMs] = [median(chord.map((l) => l.jsGzipBytes)), median(chord.map((l) => l.readyMs))];
+    console.log(`"/chord/" JavaScript (gzip) ${kib(cJs).padStart(10)} in ${chord[0].jsFiles} files   "/": ${kib(oJs)}   ratio ${(cJs / oJs).toFixed(2)}x`);
+    console.log(`"/chord/" chips drawn, overlay hidden  median ${cMs.toFixed(1)} ms   "/": ${oMs.toFixed(1)} ms   ratio ${(cMs / oMs).toFixed(2)}x`);
+    const named = (list: string[]) => (list.length ? list.join(', ') : 'none');
+    console.log(`"/chord/" export libraries loaded before the first export: ${named(exports.before)}; after a MIDI export and a picture: ${named(exports.after)}`);
   } finally {
     await browser.close();
     bare.close();

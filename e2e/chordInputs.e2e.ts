@@ -39,6 +39,21 @@ async function taken(page: Page): Promise<{ reports: Partial<InstrumentData>[]; 
   });
 }
 
+type Taken = Awaited<ReturnType<typeof taken>>;
+
+/** Waits until what the inputs reported and sounded adds up to `expected`: sounds wait for the engine. */
+async function expectTaken(page: Page, expected: Taken): Promise<void> {
+  const got: Taken = { reports: [], sounds: [] };
+  await expect
+    .poll(async () => {
+      const next = await taken(page);
+      got.reports.push(...next.reports);
+      got.sounds.push(...next.sounds);
+      return got;
+    })
+    .toEqual(expected);
+}
+
 const cell = (page: Page, string: number, fret: number) => page.locator(`[data-string="${string}"][data-fret="${fret}"]`);
 const texts = (page: Page, selector: string) => page.locator(selector).allInnerTexts();
 const stringButtons = (page: Page) => texts(page, '[data-role="string-buttons"] button');
@@ -82,7 +97,7 @@ describe('GuitarFretboard in the browser', () => {
     const page = await openHarness();
     await showFretboard(page, { instrumentData: { guitarData: [pos(1, 3)], userSelectedRoot: 1 }, fretRange: { start: 0, end: 5 } });
     await cell(page, 2, 2).click();
-    expect(await taken(page)).toEqual({
+    await expectTaken(page, {
       reports: [{ guitarData: [pos(1, 3), pos(2, 2)], userSelectedRoot: null }],
       sounds: [guitar('E3')],
     });
@@ -91,7 +106,7 @@ describe('GuitarFretboard in the browser', () => {
     // a new fret on a string moves its position to the end of the list
     await cell(page, 1, 5).click();
     await cell(page, 1, 5).click();
-    expect(await taken(page)).toEqual({
+    await expectTaken(page, {
       reports: [
         { guitarData: [pos(2, 2), pos(1, 5)], userSelectedRoot: null },
         { guitarData: [pos(2, 2)], userSelectedRoot: null },
@@ -103,7 +118,7 @@ describe('GuitarFretboard in the browser', () => {
 
     // a click on a per-string button only sounds it
     await page.getByRole('button', { name: 'E3(R)' }).click();
-    expect(await taken(page)).toEqual({ reports: [], sounds: [guitar('E3')] });
+    await expectTaken(page, { reports: [], sounds: [guitar('E3')] });
     expect(t!.errors).toEqual([]);
   });
 
@@ -120,7 +135,7 @@ describe('GuitarFretboard in the browser', () => {
 
     await page.getByRole('button', { name: 'G2(R)' }).dblclick();
     await page.locator('[data-role="string-buttons"] button').nth(1).dblclick();
-    expect(await taken(page)).toEqual({
+    await expectTaken(page, {
       reports: [{ userSelectedRoot: 0 }, { userSelectedRoot: 1 }],
       sounds: [guitar('G2'), guitar('G2'), guitar('E3'), guitar('E3')],
     });
@@ -142,7 +157,7 @@ describe('GuitarFretboard in the browser', () => {
     await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
     expect(await field.inputValue()).toBe('E');
     // the two clicks choose and clear the open string
-    expect(await taken(page)).toEqual({
+    await expectTaken(page, {
       reports: [{ guitarData: [pos(0, 0)], userSelectedRoot: null }, { guitarData: [], userSelectedRoot: null }],
       sounds: [guitar('E2'), guitar('E2')],
     });
@@ -195,7 +210,7 @@ describe('GuitarFretboard in the browser', () => {
     await cell(page, 2, 7).click();
     await cell(page, 3, 5).click();
     await cell(page, 0, 0).dblclick();
-    expect(await taken(page)).toEqual({
+    await expectTaken(page, {
       reports: [],
       sounds: [guitar('A3'), guitar('C4'), guitar('E2'), guitar('E2')],
     });
@@ -277,7 +292,7 @@ describe('PianoChordInput in the browser', () => {
     await showPiano(page, { notes: [note('C#', 4), note('E', 4)], pianoUserSelectedRoot: note('E', 4) });
     await press(page, 'Db4');
     await press(page, 'G4');
-    expect(await taken(page)).toEqual({
+    await expectTaken(page, {
       reports: [
         { notes: [note('E', 4)], pianoUserSelectedRoot: null },
         { notes: [note('E', 4), note('G', 4)], pianoUserSelectedRoot: null },
@@ -287,7 +302,7 @@ describe('PianoChordInput in the browser', () => {
     expect(await noteBar(page)).toEqual(['E4 (R)', 'G4 (♭3)']);
 
     await page.getByRole('button', { name: 'G4 (♭3)' }).dblclick();
-    expect(await taken(page)).toEqual({
+    await expectTaken(page, {
       reports: [{ pianoUserSelectedRoot: note('G', 4) }],
       sounds: [piano('G4'), piano('G4')],
     });
@@ -340,7 +355,7 @@ describe('PianoChordInput in the browser', () => {
     const y = box.y + box.height - 30;
 
     await page.mouse.click(x, y);
-    expect(await taken(page)).toEqual({ reports: [], sounds: [] });
+    await expectTaken(page, { reports: [], sounds: [] });
 
     const cdp = await t!.context.newCDPSession(page);
     const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: { x: number; y: number }[]) =>
@@ -349,11 +364,11 @@ describe('PianoChordInput in the browser', () => {
     await touch('touchStart', [{ x, y }]);
     for (const dx of [10, 20, 30, 15, 0]) await touch('touchMove', [{ x: x + dx, y }]);
     await touch('touchEnd', []);
-    expect(await taken(page)).toEqual({ reports: [], sounds: [] });
+    await expectTaken(page, { reports: [], sounds: [] });
 
     const after = (await key(page, 'E4').boundingBox())!;
     await page.touchscreen.tap(after.x + after.width / 2, after.y + after.height - 30);
-    expect(await taken(page)).toEqual({
+    await expectTaken(page, {
       reports: [{ notes: [note('E', 4)], pianoUserSelectedRoot: null }],
       sounds: [piano('E4')],
     });
@@ -365,9 +380,9 @@ describe('PianoChordInput in the browser', () => {
     await showFretboard(page, { instrumentData: { guitarData: [] }, fretRange: { start: 0, end: 5 } });
     const box = (await cell(page, 3, 2).boundingBox())!;
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-    expect(await taken(page)).toEqual({ reports: [], sounds: [] });
+    await expectTaken(page, { reports: [], sounds: [] });
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-    expect(await taken(page)).toEqual({
+    await expectTaken(page, {
       reports: [{ guitarData: [pos(3, 2)], userSelectedRoot: null }],
       sounds: [guitar('A3')],
     });

@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, test } from 'vitest';
 import { inject } from 'vitest';
 import { TokenService, resolveJwtSecret } from '../server/auth';
+import { invitationCodes } from './account';
 import { baseURL, openPage, type TestPage } from './harness';
 
 let t: TestPage | undefined;
@@ -188,8 +189,7 @@ describe('audio re-activation', () => {
 describe('token refresh', () => {
   async function registerAccount(): Promise<{ id: string; name: string }> {
     const name = `fr_${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`.slice(0, 20);
-    // Codes from the middle of the pool: other files take theirs from its ends.
-    for (const invitationCode of inject('invitationCodes').slice(40, 90)) {
+    for (const invitationCode of invitationCodes('frame')) {
       const res = await fetch(`${baseURL()}/api/user/regist`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },

@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
-import { afterEach, describe, expect, inject, test } from 'vitest';
+import { afterEach, describe, expect, test } from 'vitest';
 import type { BrowserContextOptions, Locator, Page } from 'playwright-core';
-import { download, signIn } from './account';
+import { download, invitationCodes, signIn } from './account';
 import { deviceRead, installDeviceDb } from './deviceDb';
 import { openPage, type TestPage } from './harness';
 
@@ -277,7 +277,7 @@ test('the keyboard moves a phrase with the drag handle', async () => {
 
 test('a phrase written on one device reaches the other device of the same account', async () => {
   const a = await open();
-  const code = inject('invitationCodes').at(-2)!;
+  const code = invitationCodes('phrase')[0];
   const name = `phrase_${Date.now() % 1_000_000}`;
   const credentials = { name, password: 'e2e-pass-2' };
   await signIn(a.page, '/user/regist', { ...credentials, confirmPassword: credentials.password, invitationCode: code });

@@ -1,7 +1,7 @@
 import { afterEach, expect, test } from 'vitest';
-import type { BrowserContextOptions, Page } from 'playwright-core';
-import { deviceRead, deviceWrite, installDeviceDb } from './deviceDb';
-import { openPage, type TestPage } from './harness';
+import { deviceRead, deviceWrite } from './deviceDb';
+import type { TestPage } from './harness';
+import { ENGLISH_FEEDBACK, FEEDBACK, activePane, answerFirst, eventually, openQuizPage, options, scoreLine, settled } from './quizPage';
 
 let t: TestPage | undefined;
 afterEach(async () => {
@@ -9,39 +9,13 @@ afterEach(async () => {
   t = undefined;
 });
 
-async function open(path: string, locale = 'zh-CN', options: BrowserContextOptions = {}): Promise<TestPage> {
-  const opened = await openPage('', { locale, ...options });
-  await opened.context.addInitScript(installDeviceDb);
-  await opened.page.goto(path);
-  await settled(opened.page);
-  return opened;
-}
-
-/** Waits for a value; the page may be slow while other browser tests share the machine. */
-const eventually = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 10_000 });
-
-const settled = (page: Page) => page.getByTestId('loading-overlay').waitFor({ state: 'hidden' });
-
-const activePane = (page: Page) => page.locator('[role="tabpanel"][aria-hidden="false"]');
-const scoreLine = (page: Page) => activePane(page).locator('.ant-card-head-title');
-const options = (page: Page) => activePane(page).locator('.ant-radio-button-wrapper, .ant-radio-wrapper');
-
-const FEEDBACK = { right: '✓ 回答正确！', wrong: '✗ 回答错误，正确答案已标出' };
-
-/** Chooses the first option; true when it was the right one. */
-async function answerFirst(page: Page, feedback = FEEDBACK): Promise<boolean> {
-  await options(page).first().click();
-  const shown = activePane(page).getByText(new RegExp(`^(${feedback.right}|${feedback.wrong})$`));
-  return (await shown.textContent()) === feedback.right;
-}
-
 test.each([
   ['#staff-note', '五线谱', '选择正确的音符名称'],
   ['', '和弦辨认', '选择你听到的和弦'],
   ['#interval', '音程辨认', '选择你听到的音程'],
   ['#melody', '旋律辨认', '选择你听到的旋律'],
 ])('the hash %j opens the %s tab with its first question', async (hash, tab, heading) => {
-  t = await open(`/practice/${hash}`);
+  t = await openQuizPage(`/practice/${hash}`);
   const { page } = t;
   await eventually(() => page.locator('.ant-tabs-tab-active').textContent()).toBe(tab);
   await eventually(() => activePane(page).getByText(heading).count()).toBe(1);
@@ -52,7 +26,7 @@ test.each([
 });
 
 test('a hash that names no tab shows no tab content until one is chosen, and scores survive tab changes', async () => {
-  t = await open('/practice/#nope');
+  t = await openQuizPage('/practice/#nope');
   const { page } = t;
   await page.getByRole('tab', { name: '五线谱' }).waitFor();
   expect(await page.locator('.ant-tabs-tab-active').count()).toBe(0);
@@ -74,7 +48,7 @@ test('a hash that names no tab shows no tab content until one is chosen, and sco
 });
 
 test('a hash set from outside the screen switches the tab in place and keeps the scores', async () => {
-  t = await open('/practice/#staff-note');
+  t = await openQuizPage('/practice/#staff-note');
   const { page } = t;
   await eventually(() => scoreLine(page).textContent()).toContain('共1个问题');
   await answerFirst(page);
@@ -105,7 +79,7 @@ test('a hash set from outside the screen switches the tab in place and keeps the
 });
 
 test('a wrong then a right choice counts as wrong', async () => {
-  t = await open('/practice/#staff-note');
+  t = await openQuizPage('/practice/#staff-note');
   const { page } = t;
   let passes = 0;
   for (let question = 1; question <= 30; question++) {
@@ -126,7 +100,7 @@ test('a wrong then a right choice counts as wrong', async () => {
 });
 
 test('a custom chord added in the dialog becomes an option and survives a reload', async () => {
-  t = await open('/practice/');
+  t = await openQuizPage('/practice/');
   const { page } = t;
   await activePane(page).getByLabel('和弦', { exact: true }).click();
   await page.locator('.ant-select-item-option').filter({ hasText: '自定义+' }).click();
@@ -151,7 +125,7 @@ test('a custom chord added in the dialog becomes an option and survives a reload
 });
 
 test('answering with a plan applied moves only that module’s progress', async () => {
-  t = await open('/');
+  t = await openQuizPage('/');
   const { page } = t;
   const fresh = { attempts: 0, correct: 0, completed: false };
   await deviceWrite(page, 'PRACTICE_PLANS', [
@@ -187,7 +161,7 @@ test.each([
   ['#melody', ['Choose the melody you hear', 'The first note is the tonic (1), followed by the melody', 'Root', 'Scale']],
   ['#staff-note', ['Select the correct note name', 'Clef']],
 ])('the tab %j reads in English', async (hash, texts) => {
-  t = await open(`/practice/${hash}`, 'en-US');
+  t = await openQuizPage(`/practice/${hash}`, 'en-US');
   const { page } = t;
   await eventually(() => page.locator('.ant-tabs-tab').allTextContents()).toEqual([
     'Chord',
@@ -200,7 +174,7 @@ test.each([
   for (const text of texts) expect(await activePane(page).getByText(text, { exact: true }).count()).toBeGreaterThan(0);
   expect(await page.title()).toBe('Sight-singing and Ear Training');
 
-  await answerFirst(page, { right: '✓ Correct answer!', wrong: '✗ Wrong answer, correct answer is marked' });
+  await answerFirst(page, ENGLISH_FEEDBACK);
   const pane = await activePane(page).textContent();
   expect(pane).toContain('Click options to hear corresponding audio');
   expect(pane).toContain('Next Question');
@@ -208,7 +182,7 @@ test.each([
 });
 
 test('on a touch phone the settings dialog and the direction select read in English', async () => {
-  t = await open('/practice/#interval', 'en-US', { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+  t = await openQuizPage('/practice/#interval', 'en-US', { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
   const { page } = t;
   await activePane(page).getByRole('button', { name: 'Settings' }).click();
   const dialog = page.getByRole('dialog');
@@ -227,7 +201,7 @@ test.each([
   ['zh-CN', 320, '随机节奏'],
   ['en-US', 320, '随机节奏'],
 ])('%s at %i px: every practice tab is in view, uncut, when the page opens', async (locale, width, last) => {
-  t = await open('/practice/', locale, { viewport: { width, height: 800 } });
+  t = await openQuizPage('/practice/', locale, { viewport: { width, height: 800 } });
   const { page } = t;
   await page.locator('.ant-tabs-tab').first().waitFor();
   const layout = await page.evaluate(() => {
@@ -259,7 +233,7 @@ test.each([
   ['#melody', 'ArrowDown', ' '],
   ['#staff-note', 'ArrowRight', 'Enter'],
 ])('in %s, %j only moves the focus between options; %j answers with the focused one', async (hash, arrow, choose) => {
-  t = await open(`/practice/${hash}`);
+  t = await openQuizPage(`/practice/${hash}`);
   const { page } = t;
   await eventually(() => scoreLine(page).textContent()).toContain('共1个问题');
   const inputs = activePane(page).locator('input[type="radio"]');
@@ -279,7 +253,7 @@ test.each([
 });
 
 test('a stored melody scale the quiz does not know still gives a question, an answer and a next one', async () => {
-  t = await open('/');
+  t = await openQuizPage('/');
   await t.page.evaluate(() =>
     window.localStorage.setItem('PRACTICE_MELODY_CONFIG', JSON.stringify({ scales: ['no-such-scale'], root: 'C4' })),
   );

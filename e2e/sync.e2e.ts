@@ -1,7 +1,7 @@
-import { afterEach, expect, inject, test } from 'vitest';
+import { afterEach, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { installDeviceDb } from './deviceDb';
-import { download, signIn, type Remote } from './account';
+import { deviceRecords, installDeviceDb } from './deviceDb';
+import { download, invitationCodes, signIn } from './account';
 import { openPage, type TestPage } from './harness';
 
 // Two browsers of one account share their synced data through the server: what one device
@@ -19,20 +19,6 @@ async function openDevice(options: { locale?: string; width?: number } = {}): Pr
   await t.context.addInitScript(installDeviceDb);
   await t.page.goto('/');
   return t;
-}
-
-/** The device's synced records as a key set. */
-async function deviceRecords(page: Page): Promise<Remote> {
-  return page.evaluate(async () => {
-    const db = await window.openDeviceDb();
-    const records = await new Promise<{ key: string; value: string; timestamp: number }[]>((resolve, reject) => {
-      const req = db.transaction('userData').objectStore('userData').getAll();
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    });
-    db.close();
-    return Object.fromEntries(records.map((r) => [r.key, { value: JSON.parse(r.value), timestamp: r.timestamp }]));
-  });
 }
 
 const eventually = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 15_000 });
@@ -54,7 +40,7 @@ const chordOptions = (page: Page) => activePane(page).locator('.ant-radio-button
 test('a value written on one device reaches the other device of the same account at its next start', async () => {
   const a = await openDevice();
   const b = await openDevice();
-  const code = inject('invitationCodes').at(-1)!;
+  const code = invitationCodes('sync')[0];
   const name = `sync_${Date.now() % 1_000_000}`;
   const credentials = { name, password: 'e2e-pass-1' };
 
@@ -88,12 +74,12 @@ test('a value written on one device reaches the other device of the same account
 });
 
 test.each([
-  ['zh-CN', 390, '云端同步失败：账户的云端空间已满，数据仍保存在本机', -2],
-  ['en-US', 1280, "Sync failed: your account's cloud storage is full. Your data is still kept on this device.", -3],
+  ['zh-CN', 390, '云端同步失败：账户的云端空间已满，数据仍保存在本机', 1],
+  ['en-US', 1280, "Sync failed: your account's cloud storage is full. Your data is still kept on this device.", 2],
 ] as const)('%s at %i px: an upload the server refuses as too large is shown, and the device keeps every write', async (locale, width, message, codeAt) => {
   const t = await openDevice({ locale, width });
-  const name = `full_${Date.now() % 1_000_000}${-codeAt}`;
-  const invitationCode = inject('invitationCodes').at(codeAt)!;
+  const name = `full_${Date.now() % 1_000_000}${codeAt}`;
+  const invitationCode = invitationCodes('sync')[codeAt];
   await signIn(t.page, '/user/regist', { name, password: 'e2e-pass-1', confirmPassword: 'e2e-pass-1', invitationCode });
   // Notes kept on this device that are more than an account may hold on the server.
   const big = 'x'.repeat(2.5 * 1024 * 1024);

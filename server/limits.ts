@@ -122,3 +122,8 @@ export function tooManyAttempts(delayMs: number, maxHeld = 256) {
     return reply.status(429).header('Retry-After', String(seconds)).send({ error: 'Too many attempts; try again later' });
   };
 }
+
+/** A post request: the document's JSON text and its title. */
+export const POST_BODY_LIMIT = 1024 * 1024;
+/** Characters of a post's title, as the editor cuts it. */
+export { POST_TITLE_MAX } from '../src/editor/document';

@@ -6,6 +6,7 @@ import enUS from 'antd/locale/en_US';
 import zhCN from 'antd/locale/zh_CN';
 import { I18nextProvider, useTranslation } from 'react-i18next';
 import { AppShell } from '@/components/AppShell';
+import { screenKey } from '@/components/frame/screenKey';
 import { followBrowserLanguage, i18n } from '@/i18n';
 import { themeToken } from '@/stores/globalState';
 
@@ -33,9 +34,6 @@ function UiKit({ children }: { children: ReactNode }) {
     </ConfigProvider>
   );
 }
-
-/** The screen is re-created when its path or query changes; a hash it writes itself keeps it. */
-const screenKey = (asPath: string) => asPath.split('#')[0];
 
 export default function App({ Component, pageProps, router }: AppProps) {
   useEffect(() => {

@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { App, type AppPlugin } from '@capacitor/app';
+import { Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
 import { LocalNotifications, type LocalNotificationsPlugin } from '@capacitor/local-notifications';
 import { SafeArea, type SafeAreaPlugin } from 'capacitor-plugin-safe-area';
 
@@ -15,6 +16,7 @@ export interface NativeShell {
     LocalNotificationsPlugin,
     'checkPermissions' | 'requestPermissions' | 'createChannel' | 'schedule' | 'cancel'
   >;
+  filesystem: Pick<FilesystemPlugin, 'writeFile'>;
 }
 
 const capacitorShell: NativeShell = {
@@ -23,6 +25,7 @@ const capacitorShell: NativeShell = {
   app: App,
   safeArea: SafeArea,
   notifications: LocalNotifications,
+  filesystem: Filesystem,
 };
 
 let current: NativeShell = capacitorShell;

@@ -54,6 +54,9 @@ const windowButton = (row: number, icon: ReactNode, label: string, onPress?: () 
 
 const cellClass = (...names: (string | false)[]) => names.filter(Boolean).join(' ');
 
+// The name as its own word, so the label holds the name a dot shows ("Gb" in "Gb 4").
+const cellLabel = (note: NoteRecord) => `${note.name} ${note.octave}`;
+
 export function GuitarFretboard({
   instrumentData,
   onDataChange,
@@ -111,7 +114,7 @@ export function GuitarFretboard({
         data-string={string}
         data-fret={0}
         role="button"
-        aria-label={`${open.name}${open.octave}`}
+        aria-label={cellLabel(open)}
         {...(isEditing ? {} : cellHandlers({ string, fret: 0 }))}
         onDoubleClick={() => {
           if (!readOnly && !isEditing) setEditing({ string, text: open.name });
@@ -152,7 +155,7 @@ export function GuitarFretboard({
         data-string={string}
         data-fret={fret}
         role="button"
-        aria-label={`${note.name}${note.octave}`}
+        aria-label={cellLabel(note)}
         {...cellHandlers({ string, fret })}
       >
         {chosenAt(string, fret) && <span className={styles.dot}>{showNoteName ? note.name : null}</span>}

@@ -2,11 +2,12 @@
 // phrase into one or takes it out.
 
 import { useState } from 'react';
-import { Button, Input, Modal, message } from 'antd';
+import { Input, Modal, message } from 'antd';
 import { CheckOutlined, DeleteOutlined, EditOutlined, FolderOutlined } from '@ant-design/icons';
 import { useTranslation } from 'react-i18next';
 import type { PhraseBlock, PhraseCollection } from '@/stores/phraseStore';
 import { phraseActions } from '@/stores/phraseStore';
+import { NewCollectionRow } from '@/components/NewCollectionRow';
 import { TitledButton } from './TitledButton';
 import styles from './notebook.module.css';
 
@@ -72,18 +73,7 @@ export function CollectionModal({ open, collections, selected }: CollectionModal
     >
       <section className={styles.modalSection}>
         <h4 className={styles.modalHeading}>{t('创建新合集')}</h4>
-        <div className={styles.createRow}>
-          <Input
-            value={newName}
-            placeholder={t('输入合集名称')}
-            aria-label={t('输入合集名称')}
-            onChange={(event) => setNewName(event.target.value)}
-            onPressEnter={create}
-          />
-          <Button type="primary" disabled={!newName.trim()} onClick={create}>
-            {t('创建')}
-          </Button>
-        </div>
+        <NewCollectionRow value={newName} onChange={setNewName} onCreate={create} />
       </section>
 
       {collections.length > 0 ? (

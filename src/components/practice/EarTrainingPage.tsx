@@ -1,17 +1,12 @@
-import { Tabs } from 'antd';
-import Head from 'next/head';
 import Router from 'next/router';
-import { useEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ChordQuiz } from './ChordQuiz';
 import { IntervalQuiz } from './IntervalQuiz';
 import { MelodyQuiz } from './MelodyQuiz';
-import styles from './EarTrainingPage.module.css';
-import { readHashOnce, tabFromHash, type HashHolder } from './practiceTabs';
+import { tabFromHash } from './practiceTabs';
 import { StaffNoteQuiz } from './StaffNoteQuiz';
-import { QuizEngineContext, audioEngine } from './quizEngine';
-
-const subscribeNothing = () => () => {};
+import { QuizTabs, useLocationOnce } from './QuizTabs';
 
 export interface EarTrainingPageProps {
   /** Body of the rhythm tab. */
@@ -21,9 +16,8 @@ export interface EarTrainingPageProps {
 /** The ear-training screen: five modes as card tabs chosen by the location hash. */
 export function EarTrainingPage({ rhythm: Rhythm }: EarTrainingPageProps) {
   const { t } = useTranslation('practice');
-  const [holder] = useState<HashHolder>(() => ({}));
   // Unknown while pre-rendered and hydrating: no tab (so no quiz) is made until the hash is read.
-  const hash = useSyncExternalStore(subscribeNothing, () => readHashOnce(holder), () => null);
+  const hash = useLocationOnce(() => window.location.hash);
   const [chosen, setChosen] = useState<string | null>(null);
   const active = chosen ?? (hash === null ? null : tabFromHash(hash));
 
@@ -48,23 +42,16 @@ export function EarTrainingPage({ rhythm: Rhythm }: EarTrainingPageProps) {
   ];
 
   return (
-    <QuizEngineContext.Provider value={audioEngine}>
-      <Head>
-        <title>{t('视唱练耳')}</title>
-      </Head>
-      <Tabs
-        className={styles.tabs}
-        type="card"
-        centered
-        activeKey={active ?? ''}
-        items={items}
-        onChange={(key) => {
-          setChosen(key);
-          // Only the hash changes: the screen stays, and so does every mode's score.
-          window.location.hash = key;
-        }}
-      />
-    </QuizEngineContext.Provider>
+    <QuizTabs
+      title={t('视唱练耳')}
+      activeKey={active}
+      items={items}
+      onChange={(key) => {
+        setChosen(key);
+        // Only the hash changes: the screen stays, and so does every mode's score.
+        window.location.hash = key;
+      }}
+    />
   );
 }
 

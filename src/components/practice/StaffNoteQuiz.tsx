@@ -7,11 +7,10 @@ import { globalState } from '@/stores/globalState';
 import { LabelledSelect } from './LabelledSelect';
 import { PracticeCard, rightOptionMark } from './PracticeCard';
 import styles from './PracticeCard.module.css';
-import { useQuizEngine } from './quizEngine';
+import { playNoteInOctave, useQuizEngine } from './quizEngine';
 import {
   createStaffNoteQuizState,
   drawStaffNoteQuestion,
-  playStaffLetter,
   STAFF_NOTE_QUIZ_FIELDS,
   STAFF_NOTE_QUIZ_KEY,
   staffNoteAbc,
@@ -56,7 +55,7 @@ export function StaffNoteQuiz() {
             key={option.value}
             value={option.value}
             onClick={() =>
-              playStaffLetter(engine, synthRef, globalState.audioPreset.piano, option.value, state.current.octave)
+              playNoteInOctave(engine, synthRef, globalState.audioPreset.piano, option.value, state.current.octave)
             }
             {...rightOptionMark(option.value === snap.current.noteName, answered)}
           >

@@ -60,11 +60,15 @@ export function intervalNotes(pitches: readonly [unknown, unknown], octave?: unk
   return [noteText(12 * o + a), noteText(12 * o + b)];
 }
 
-/** The selected intervals as options, in their own order; nothing usable counts as [3, 4]. */
-export function offeredIntervals(options: readonly OptionRecord<number>[], intervals: readonly number[]): OptionRecord<number>[] {
+/** The selected intervals as options, in their own order; nothing usable counts as the fallback ([3, 4]). */
+export function offeredIntervals(
+  options: readonly OptionRecord<number>[],
+  intervals: readonly number[],
+  fallback: readonly number[] = DEFAULT_INTERVALS,
+): OptionRecord<number>[] {
   const kept = options.filter((option) => intervals.includes(option.value));
   if (kept.length > 0) return kept.slice();
-  return options.filter((option) => DEFAULT_INTERVALS.includes(option.value));
+  return options.filter((option) => fallback.includes(option.value));
 }
 
 function signed(direction: IntervalDirection, pitch: number, semitones: number): number {

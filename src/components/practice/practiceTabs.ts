@@ -8,12 +8,7 @@ export function tabFromHash(hash: string): string {
   return key === '' ? 'harmony' : key;
 }
 
-/** A holder of the hash as it was when first asked for, so that it is read once per showing. */
-export interface HashHolder {
-  hash?: string;
-}
-
-export function readHashOnce(holder: HashHolder): string {
-  if (holder.hash === undefined) holder.hash = window.location.hash;
-  return holder.hash;
+/** The `mod` query parameter of a location's search text, or null when it has none. */
+export function modFromSearch(search: string): string | null {
+  return new URLSearchParams(search).get('mod');
 }

@@ -53,3 +53,10 @@ export function ensureSynth(ref: SynthRef, engine: QuizEngine, preset: string): 
   if (!ref.current) ref.current = engine.createSynth(preset);
   return ref.current;
 }
+
+/** A note name in the given octave for a quarter note; the engine is started without waiting. */
+export function playNoteInOctave(engine: QuizEngine, synthRef: SynthRef, preset: string, name: string, octave: number): void {
+  const synth = ensureSynth(synthRef, engine, preset);
+  void engine.start();
+  synth.triggerAttackRelease(`${name}${octave}`, '4n');
+}

@@ -1,15 +1,12 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import type { ComponentType } from 'react';
-import { I18nextProvider } from 'react-i18next';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { globalState } from '@/stores/globalState';
 import { ChordQuiz } from './ChordQuiz';
 import { IntervalQuiz } from './IntervalQuiz';
 import { MelodyQuiz } from './MelodyQuiz';
-import { QuizEngineContext } from './quizEngine';
 import { StaffNoteQuiz } from './StaffNoteQuiz';
-import { recordingEngine } from './testing/recordingEngine';
-import { sourceTextI18n, stubMissingBrowserApis } from './testing/viewSetup';
+import { showQuiz } from './testing/showQuiz';
+import { stubMissingBrowserApis } from './testing/viewSetup';
 
 beforeAll(stubMissingBrowserApis);
 
@@ -23,19 +20,7 @@ afterEach(() => {
   globalState.audioPreset = { guitar: 'sine', piano: 'sine' };
 });
 
-async function show(Mode: ComponentType, stored?: [string, string]) {
-  if (stored) window.localStorage.setItem(...stored);
-  const rec = recordingEngine();
-  render(
-    <I18nextProvider i18n={sourceTextI18n}>
-      <QuizEngineContext.Provider value={rec.engine}>
-        <Mode />
-      </QuizEngineContext.Provider>
-    </I18nextProvider>,
-  );
-  await act(async () => {});
-  return rec;
-}
+const show = showQuiz;
 
 const click = (text: string | HTMLElement) =>
   act(async () => {

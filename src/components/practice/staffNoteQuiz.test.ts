@@ -1,4 +1,5 @@
-import { createStaffNoteQuizState, drawStaffNoteQuestion, playStaffLetter, staffNoteAbc } from './staffNoteQuiz';
+import { playNoteInOctave } from './quizEngine';
+import { createStaffNoteQuizState, drawStaffNoteQuestion, staffNoteAbc } from './staffNoteQuiz';
 import { recordingEngine, seededRandom } from './testing/recordingEngine';
 
 describe('drawing a staff note', () => {
@@ -36,8 +37,8 @@ describe('drawing a staff note', () => {
   it('a letter sounds in the question octave for a quarter note, without waiting for the engine', () => {
     const rec = recordingEngine();
     const ref = { current: null };
-    playStaffLetter(rec.engine, ref, 'marimba', 'F', 2);
-    playStaffLetter(rec.engine, ref, 'piano', 'G', 2);
+    playNoteInOctave(rec.engine, ref, 'marimba', 'F', 2);
+    playNoteInOctave(rec.engine, ref, 'piano', 'G', 2);
     expect(rec.sounds).toEqual([
       { kind: 'note', at: 0, notes: 'F2', duration: '4n' },
       { kind: 'note', at: 0, notes: 'G2', duration: '4n' },

@@ -1,7 +1,6 @@
 import { noteToAbc } from '@/theory';
 import { randomInt, shuffle, type OptionRecord, type Random } from './practiceHelpers';
 import type { PracticeState } from './practiceState';
-import { ensureSynth, type QuizEngine, type SynthRef } from './quizEngine';
 
 export type Clef = 'treble' | 'bass';
 
@@ -49,11 +48,4 @@ export function drawStaffNoteQuestion(state: StaffNoteQuizState, random: Random 
 export function staffNoteAbc(note: string, clef: Clef): string {
   const pitch = noteToAbc(note, 0);
   return clef === 'bass' ? `K: C clef=bass\n${pitch}` : pitch;
-}
-
-/** A letter in the question's octave for a quarter note; the engine is started without waiting. */
-export function playStaffLetter(engine: QuizEngine, synthRef: SynthRef, preset: string, letter: string, octave: number): void {
-  const synth = ensureSynth(synthRef, engine, preset);
-  void engine.start();
-  synth.triggerAttackRelease(`${letter}${octave}`, '4n');
 }

@@ -73,6 +73,9 @@ export function nativeShellStandIn(options: StandInOptions = {}) {
       schedule: (opts) => call('schedule', opts, () => ({ notifications: opts.notifications.map((n) => ({ id: n.id })) })),
       cancel: (opts) => call('cancel', opts, () => undefined),
     },
+    filesystem: {
+      writeFile: (opts) => call('filesystem.writeFile', opts, () => ({ uri: `file:///storage/emulated/0/${opts.path}` })),
+    },
   };
 
   /** Fires a plugin event as the native side would ("app.backButton", "safeArea.safeAreaChanged"). */

@@ -1,0 +1,5 @@
+import { FretboardPracticePage } from '@/components/practice/FretboardPracticePage';
+
+export default function GuitarPracticePage() {
+  return <FretboardPracticePage />;
+}
