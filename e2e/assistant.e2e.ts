@@ -199,18 +199,38 @@ describe('opening a hit', () => {
     expect(errors).toEqual([]);
   });
 
-  test.each([
-    ['a chord collection', '暖色进行', 'col-warm'],
-    // Selecting a favourite first leaves no collection current.
-    ['a favourite', 'Cmaj7 暖', null],
-  ])('%s goes to "/chord/" with the current collection stored', async (_case, title, currentId) => {
-    const { page } = await open('/phrase/');
+  const chordScreen = (page: Page) => ({
+    collection: () => page.locator('[data-role="favorites-bar"] .ant-select-content').first().getAttribute('title'),
+    chips: () => page.locator('.favorite-chord [title]').evaluateAll((els) => els.map((el) => el.getAttribute('title'))),
+    chordName: () => page.locator('[data-role="chord-name"]').textContent(),
+  });
+
+  test('a chord collection opens the chord screen on it, stored as current', async () => {
+    const { page, errors } = await open('/phrase/');
     await seed(page);
     await openAssistant(page);
-    await searchField(page).fill(title);
-    await row(page, title).first().click();
+    await searchField(page).fill('暖色');
+    await row(page, '暖色进行').click();
     await eventually(() => page.evaluate(() => location.pathname)).toBe('/chord/');
-    await eventually(() => deviceRead(page, 'CURRENT_COLLECTION_ID')).toBe(currentId);
+    const screen = chordScreen(page);
+    await eventually(screen.collection).toBe('暖色进行');
+    await eventually(screen.chips).toEqual(['Cmaj7 暖', 'G7']);
+    await eventually(() => deviceRead(page, 'CURRENT_COLLECTION_ID')).toBe('col-warm');
+    expect(errors).toEqual([]);
+  });
+
+  test('a favourite opens the chord screen with no collection current and the favourite as the chord', async () => {
+    const { page, errors } = await open('/phrase/');
+    await seed(page);
+    await openAssistant(page);
+    await searchField(page).fill('g7');
+    await row(page, 'G7').click();
+    await eventually(() => page.evaluate(() => location.pathname)).toBe('/chord/');
+    const screen = chordScreen(page);
+    await eventually(screen.chordName).toBe('G7');
+    expect(await screen.collection()).toBeNull();
+    await eventually(() => deviceRead(page, 'CURRENT_COLLECTION_ID')).toBeNull();
+    expect(errors).toEqual([]);
   });
 });
 
