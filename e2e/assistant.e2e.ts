@@ -73,6 +73,14 @@ async function closeAssistant(page: Page): Promise<void> {
   await dialog(page).waitFor({ state: 'hidden' });
 }
 
+/** Searches and opens the hit with that title; the dialog closes. */
+async function openHit(page: Page, query: string, title: string): Promise<void> {
+  await openAssistant(page);
+  await searchField(page).fill(query);
+  await row(page, title).click();
+  await dialog(page).waitFor({ state: 'hidden' });
+}
+
 const favorite = (id: string, name: string, notes: [string, number][]) => ({
   id,
   name,
@@ -168,10 +176,7 @@ describe('opening a hit', () => {
   test('a phrase and a phrase collection open the notebook in that state; the field is empty on reopening and the mode kept', async () => {
     const { page, errors } = await open('/');
     await seed(page);
-    await openAssistant(page);
-    await searchField(page).fill('晨');
-    await row(page, '晨曲').click();
-    await dialog(page).waitFor({ state: 'hidden' });
+    await openHit(page, '晨', '晨曲');
     await eventually(() => page.evaluate(() => location.pathname)).toBe('/phrase/');
     const notebookSearch = page.getByPlaceholder('搜索乐句名称或内容...');
     await eventually(() => notebookSearch.inputValue()).toBe('晨曲');
@@ -208,9 +213,7 @@ describe('opening a hit', () => {
   test('a chord collection opens the chord screen on it, stored as current', async () => {
     const { page, errors } = await open('/phrase/');
     await seed(page);
-    await openAssistant(page);
-    await searchField(page).fill('暖色');
-    await row(page, '暖色进行').click();
+    await openHit(page, '暖色', '暖色进行');
     await eventually(() => page.evaluate(() => location.pathname)).toBe('/chord/');
     const screen = chordScreen(page);
     await eventually(screen.collection).toBe('暖色进行');
@@ -222,9 +225,7 @@ describe('opening a hit', () => {
   test('a favourite opens the chord screen with no collection current and the favourite as the chord', async () => {
     const { page, errors } = await open('/phrase/');
     await seed(page);
-    await openAssistant(page);
-    await searchField(page).fill('g7');
-    await row(page, 'G7').click();
+    await openHit(page, 'g7', 'G7');
     await eventually(() => page.evaluate(() => location.pathname)).toBe('/chord/');
     const screen = chordScreen(page);
     await eventually(screen.chordName).toBe('G7');
