@@ -7,6 +7,7 @@ import { addInvitationCodes, openDatabase, type Db } from './db';
 import { API_BODY_LIMIT, DEFAULT_ATTEMPT_LIMITS, type AttemptLimits } from './limits';
 import { HashWorkerPool, type PasswordHasher } from './passwords';
 import { accountRoutes } from './routes/accounts';
+import { assistantRoutes } from './routes/assistant';
 import { postRoutes, seedTutorials } from './routes/posts';
 import { invitationRoutes } from './routes/invitations';
 import { syncRoutes } from './routes/sync';
@@ -19,7 +20,8 @@ export interface AppOptions {
   dataDir: string;
   /** Folder of the static export; omitted, only the API is served. */
   staticDir?: string;
-  logger?: boolean;
+  /** On, off, or a level and a stream to write the log lines to (tests read them). */
+  logger?: boolean | { level?: string; stream: { write(line: string): void } };
   /** Secret that signs the tokens; omitted, one is generated once into the data folder. */
   jwtSecret?: string;
   /** Invitation codes to add; codes already known keep their used state. */
@@ -53,7 +55,7 @@ export interface ServerContext {
 }
 
 // Feature routes, in the order they are mounted.
-const apiPlugins: ApiPlugin[] = [accountRoutes, syncRoutes, postRoutes, uploadRoutes, invitationRoutes];
+const apiPlugins: ApiPlugin[] = [accountRoutes, syncRoutes, postRoutes, uploadRoutes, invitationRoutes, assistantRoutes];
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   fs.mkdirSync(opts.dataDir, { recursive: true });

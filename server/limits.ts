@@ -10,6 +10,17 @@ export const SYNC_BODY_LIMIT = 3 * 1024 * 1024;
 export const SYNC_MAX_KEYS = 200;
 /** Bytes of the keys and their values' JSON, summed over the account's copy. */
 export const SYNC_MAX_BYTES = 2 * 1024 * 1024;
+/** Request bodies of the assistant's chat and composer. */
+export const ASSISTANT_BODY_LIMIT = 64 * 1024;
+/** Messages of one chat request, and characters of each. */
+export const CHAT_MESSAGES_MAX = 100;
+export const CHAT_CONTENT_MAX = 4000;
+/** Characters of the JSON text of the conversation before the question: a guest's, a user's. */
+export const CHAT_GUEST_HISTORY_MAX = 2000;
+export const CHAT_USER_HISTORY_MAX = 4000;
+/** Messages of one composer request, and characters of each. */
+export const COMPOSER_MESSAGES_MAX = 20;
+export const COMPOSER_CONTENT_MAX = 8000;
 /** How far ahead of the server's clock a sync timestamp may lie. */
 export const SYNC_MAX_AHEAD_MS = 24 * 3600 * 1000;
 

@@ -28,6 +28,7 @@ const CHINESE_IN_ENGLISH: Record<string, string[]> = {
     '默认',
     '确认',
     '此操作将更新所有本地数据的时间戳并推送到服务器，确保您的数据不会被其他设备覆盖。是否继续？',
+    '播放',
   ],
   user: [
     '您已登录',

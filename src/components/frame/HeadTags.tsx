@@ -1,7 +1,9 @@
+import { memo } from 'react';
 import Head from 'next/head';
 import Script from 'next/script';
 import { useTranslation } from 'react-i18next';
 import { config } from '@/config';
+import { i18n } from '@/i18n';
 
 /** Inline script text: the value as JSON, with "<" escaped so it cannot end the script. */
 const scriptValue = (value: string) => JSON.stringify(value).replace(/</g, '\\u003c');
@@ -20,6 +22,19 @@ function AnalyticsTag() {
     </>
   );
 }
+
+/**
+ * The default title. The page shows the title of the Head that rendered last, so this one renders
+ * once and never again: any later render of the frame's tags would take the title from the screen.
+ * "Tavrin" reads the same in every language.
+ */
+const FrameTitle = memo(function FrameTitle() {
+  return (
+    <Head>
+      <title>{i18n.t('Tavrin')}</title>
+    </Head>
+  );
+});
 
 /** Head tags of every screen; a screen may set its own title after them. */
 export function HeadTags() {
@@ -45,8 +60,8 @@ export function HeadTags() {
         <meta name="msapplication-tap-highlight" content="no" />
         <link rel="icon" type="image/svg+xml" href="/favicon.svg" key="icon-svg" />
         <link rel="apple-touch-icon" sizes="180x180" href="/apple-icon.png" />
-        <title>{t('Tavrin')}</title>
       </Head>
+      <FrameTitle />
       <AnalyticsTag />
     </>
   );
