@@ -111,6 +111,8 @@ const createButton = (page: Page, name: RegExp = /^创\s?作$/) => dialog(page).
 const cancelButton = (page: Page, name: RegExp = /^取\s?消$/) => dialog(page).getByRole('button', { name });
 const importButton = (page: Page, name = '导入') => dialog(page).getByRole('button', { name });
 const progressBar = (page: Page) => dialog(page).getByRole('progressbar');
+// The hint's two lines share one element.
+const hint = (page: Page, text = '描述你想要的音乐内容，当前支持和弦、和弦进行') => dialog(page).getByText(text);
 const toast = (page: Page, text: string) => page.locator('.ant-message-notice').getByText(text, { exact: true });
 const chips = (page: Page) => dialog(page).locator('.favorite-chord [title]').evaluateAll((els) => els.map((el) => el.getAttribute('title')));
 const startedSources = (page: Page) => page.evaluate(() => (window as unknown as { startedSources: number }).startedSources);
@@ -199,7 +201,7 @@ describe('a chord progression', () => {
     // The import left the dialog's search empty and the description as typed.
     await openCreation(page);
     expect(await field(page).inputValue()).toBe('D大调 欢快的和弦进行');
-    await dialog(page).getByText('描述你想要的音乐内容，当前支持和弦、和弦进行', { exact: true }).waitFor();
+    await hint(page).waitFor();
     expect(errors).toEqual([]);
   });
 
@@ -211,9 +213,10 @@ describe('a chord progression', () => {
     await importButton(page).dblclick();
     await eventually(() => page.evaluate(() => location.pathname)).toBe('/chord/');
     await eventually(chordScreen(page).collection).toBe('C大调 3个和弦');
-    await page.waitForTimeout(500);
-    const collections = (await deviceRead(page, 'CHORD_COLLECTIONS')) as { name: string }[];
-    expect(collections.filter((c) => c.name === 'C大调 3个和弦')).toHaveLength(1);
+    // A second import would have begun with the second click, long before the screen showed the first.
+    const imported = async () => ((await deviceRead(page, 'CHORD_COLLECTIONS')) as { name: string }[]).filter((c) => c.name === 'C大调 3个和弦');
+    await eventually(async () => (await imported()).length).toBeGreaterThan(0);
+    expect(await imported()).toHaveLength(1);
     expect(await page.locator('.ant-message-notice').getByText('和弦进行已添加').count()).toBe(1);
   });
 });
@@ -249,11 +252,13 @@ describe('refusals and failures', () => {
     expect(await guest.page.evaluate((key) => localStorage.getItem(key), todayKey())).toBe('3');
     await createButton(guest.page).click();
     await toast(guest.page, '未登录用户每日最多创建3次').waitFor();
-    await guest.page.waitForTimeout(300);
+    // The refusal is made before anything is sent: no creation runs.
+    expect(await cancelButton(guest.page).count()).toBe(0);
     expect(guest.creations).toHaveLength(1);
 
     const [code] = invitationCodes('creation');
-    const { auth } = await registerAccount(`creator_${Date.now()}`, code);
+    const { status, auth } = await registerAccount(`creator_${Date.now() % 1e8}`, code);
+    expect(status).toBe(200);
     const user = await open('/', {
       beforeLoad: (page) =>
         page.evaluate(({ key, auth }) => {
@@ -283,22 +288,25 @@ describe('refusals and failures', () => {
     await openCreation(page);
     await create(page, 'G大调 舒缓的和弦进行');
     await eventually(() => progressBar(page).count()).toBe(1);
+    const closed = page.waitForEvent('requestfailed', (req) => req.url().endsWith('/api/ai-creator'));
     await cancelButton(page).click();
-    await dialog(page).getByText('描述你想要的音乐内容，当前支持和弦、和弦进行', { exact: true }).waitFor();
-    await page.waitForTimeout(2500);
+    await hint(page).waitFor();
+    // The request is closed: nothing of it can arrive any more.
+    expect((await closed).failure()?.errorText).toBe('net::ERR_ABORTED');
     expect(await dialog(page).getByText('预览').count()).toBe(0);
     expect(await page.locator('.ant-message-notice').count()).toBe(0);
     expect(await createButton(page).isEnabled()).toBe(true);
   });
 
   test('closing the dialog mid-creation lets it go on; reopening shows its result', async () => {
-    const { page } = await open('/');
+    const { page, creations } = await open('/');
     await openCreation(page);
     await create(page, 'E小调 忧伤的和弦进行');
     await eventually(() => progressBar(page).count()).toBe(1);
     await dialog(page).locator('.ant-modal-close').click();
     await dialog(page).waitFor({ state: 'hidden' });
-    await page.waitForTimeout(600);
+    // The whole stream is read while the dialog is closed.
+    await (await creations[0].response())!.finished();
     await page.getByRole('button', { name: '全能助手 Orrin🌙', exact: true }).click();
     await finished(page);
     expect(await chips(page)).toEqual(['Emin', 'Cmaj', 'Gmaj', 'Dmaj']);
@@ -330,7 +338,7 @@ describe('refusals and failures', () => {
     await openCreation(page);
     await create(page, 'cut');
     await toast(page, '当前服务繁忙，请稍后重试').waitFor({ timeout: 20_000 });
-    await dialog(page).getByText('描述你想要的音乐内容，当前支持和弦、和弦进行', { exact: true }).waitFor();
+    await hint(page).waitFor();
     expect(await progressBar(page).count()).toBe(0);
 
     await create(page, 'result then cut');
@@ -351,7 +359,7 @@ describe('refusals and failures', () => {
     await create(page, 'C大调和弦进行');
     await toast(page, '发生错误，可尝试稍后重试').waitFor();
     await eventually(() => page.locator('.ant-message-notice').getByText('当前服务繁忙，请稍后重试', { exact: true }).count()).toBe(busy);
-    await dialog(page).getByText('描述你想要的音乐内容，当前支持和弦、和弦进行', { exact: true }).waitFor();
+    await hint(page).waitFor();
     expect(errors.some((e) => e.startsWith(status === 200 ? 'Parse error:' : 'HTTP error:'))).toBe(true);
   });
 });
@@ -361,8 +369,9 @@ describe('in English, on a phone', () => {
     const { page, errors } = await open('/', { ...PHONE, locale: 'en-US' });
     await openCreation(page, 'Universal Search', 'Create');
     const placeholder = 'Describe the musical content you want. Currently supports chords and chord progressions';
-    await dialog(page).getByText('✳️ AI does not train on data uploaded by users').waitFor();
-    await dialog(page).getByText(placeholder, { exact: true }).waitFor();
+    // The line on training has no English text: it stays as written.
+    await dialog(page).getByText('✳️ AI 不会使用用户上传数据进行训练').waitFor();
+    await hint(page, placeholder).waitFor();
     await field(page, placeholder).fill('a lively progression in G major');
     await createButton(page, /^Create$/).click();
     await cancelButton(page, /^Cancel$/).waitFor();
