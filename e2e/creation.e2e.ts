@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { buildApp } from '../server/app';
 import type { CreatorStep } from '../server/assistant/creations';
 import { invitationCodes, registerAccount } from './account';
+import { countStartedSources, startedSources } from './audioSources';
 import { deviceRead, installDeviceDb } from './deviceDb';
 import { baseURL, sharedBrowser, type TestPage } from './harness';
 
@@ -57,20 +58,6 @@ afterAll(async () => {
   fs.rmSync(scriptedData, { recursive: true, force: true });
 });
 
-/** Counts every audio source the page starts (each sounding note starts at least one). */
-function countStartedSources() {
-  const counter = window as unknown as { startedSources: number };
-  counter.startedSources = 0;
-  for (const type of [AudioScheduledSourceNode, AudioBufferSourceNode, OscillatorNode, ConstantSourceNode]) {
-    if (!Object.prototype.hasOwnProperty.call(type.prototype, 'start')) continue;
-    const start = type.prototype.start as (...args: unknown[]) => void;
-    type.prototype.start = function (this: AudioScheduledSourceNode, ...args: unknown[]) {
-      counter.startedSources++;
-      return start.apply(this, args);
-    };
-  }
-}
-
 interface CreationPage extends TestPage {
   /** The creation requests the page has sent. */
   creations: Request[];
@@ -115,7 +102,6 @@ const progressBar = (page: Page) => dialog(page).getByRole('progressbar');
 const hint = (page: Page, text = '描述你想要的音乐内容，当前支持和弦、和弦进行') => dialog(page).getByText(text);
 const toast = (page: Page, text: string) => page.locator('.ant-message-notice').getByText(text, { exact: true });
 const chips = (page: Page) => dialog(page).locator('.favorite-chord [title]').evaluateAll((els) => els.map((el) => el.getAttribute('title')));
-const startedSources = (page: Page) => page.evaluate(() => (window as unknown as { startedSources: number }).startedSources);
 const todayKey = () => `universal_create_count_${new Date().toDateString()}`;
 
 async function openCreation(page: Page, moon = '全能助手 Orrin🌙', createLabel = '创造'): Promise<void> {

@@ -8,7 +8,7 @@ describe('the creation settings', () => {
     ['blank', { TAVRIN_ASSISTANT_EVENT_DELAY_MS: ' ', TAVRIN_GUEST_CREATIONS_PER_DAY: '' }, 300, 3],
     ['not whole numbers', { TAVRIN_ASSISTANT_EVENT_DELAY_MS: '2.5', TAVRIN_GUEST_CREATIONS_PER_DAY: '-1' }, 300, 3],
     ['not numbers', { TAVRIN_ASSISTANT_EVENT_DELAY_MS: 'fast', TAVRIN_GUEST_CREATIONS_PER_DAY: '3x' }, 300, 3],
-  ])('%s', (_, env, delay, perDay) => {
+  ] as [string, NodeJS.ProcessEnv, number, number][])('%s', (_, env, delay, perDay) => {
     const settings = serverSettings(env);
     expect([settings.assistantEventDelayMs, settings.guestCreationsPerDay]).toEqual([delay, perDay]);
   });
