@@ -7,6 +7,7 @@ import { addInvitationCodes, openDatabase, type Db } from './db';
 import { API_BODY_LIMIT, DEFAULT_ATTEMPT_LIMITS, type AttemptLimits } from './limits';
 import { HashWorkerPool, type PasswordHasher } from './passwords';
 import { accountRoutes } from './routes/accounts';
+import { shareRoutes } from './routes/shares';
 import { syncRoutes } from './routes/sync';
 
 export interface AppOptions {
@@ -37,7 +38,7 @@ export interface ServerContext {
 }
 
 // Feature routes, in the order they are mounted.
-const apiPlugins: ApiPlugin[] = [accountRoutes, syncRoutes];
+const apiPlugins: ApiPlugin[] = [accountRoutes, syncRoutes, shareRoutes];
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   fs.mkdirSync(opts.dataDir, { recursive: true });

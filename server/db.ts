@@ -27,6 +27,16 @@ CREATE TABLE IF NOT EXISTS sync_data (
   timestamp INTEGER NOT NULL,
   PRIMARY KEY (user_id, key)
 );
+CREATE TABLE IF NOT EXISTS shares (
+  code TEXT PRIMARY KEY,
+  content TEXT NOT NULL,
+  name TEXT NOT NULL DEFAULT '',
+  owner INTEGER REFERENCES users(id),
+  in_market INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS shares_market ON shares (in_market, created_at);
 `;
 
 /** Opens (and on first start creates) the database in the data folder. */
