@@ -27,6 +27,13 @@ export interface ShareRecord {
   name?: string;
 }
 
+/** An entry of the market, as GET "/share/list" lists it. */
+export interface ShareListItem {
+  uuid: string;
+  name: string;
+  createdAt?: string;
+}
+
 export type Translate = (text: string) => string;
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>

@@ -2,29 +2,16 @@ import { MinusOutlined, PlusOutlined, SettingOutlined } from '@ant-design/icons'
 import { Button, Popover, Slider, Space } from 'antd';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { proxy, useSnapshot } from 'valtio';
+import { useSnapshot } from 'valtio';
 import { isTouchDevice } from '@/stores/globalState';
 import { PianoKeyboard } from './PianoKeyboard';
-import {
-  MAX_OCTAVE,
-  MIN_OCTAVE,
-  initialPianoSettings,
-  rangeText,
-  stepKeyboardOctave,
-  withOctaveRange,
-  type NoteDisplayMode,
-  type PianoSettings,
-} from './pianoKeys';
+import { MAX_OCTAVE, MIN_OCTAVE, rangeText, type NoteDisplayMode } from './pianoKeys';
+import { createPianoPanel, type PianoPanel } from './pianoPanel';
 import { useDragDistance } from './useDragDistance';
 import styles from './piano.module.css';
 
 export const PIANO_DRAG_KEY = 'GLOBAL_PIANO_DRAG_DISTANCE';
 const INITIAL_DISTANCE = 160;
-
-export interface GlobalPianoState {
-  pianoSettings: PianoSettings;
-  collapse: boolean;
-}
 
 const OCTAVE_MARKS = Object.fromEntries(
   Array.from({ length: MAX_OCTAVE - MIN_OCTAVE + 1 }, (_, i) => [MIN_OCTAVE + i, `C${MIN_OCTAVE + i}`]),
@@ -37,12 +24,9 @@ const DISPLAY_MODES: readonly [NoteDisplayMode, string][] = [
 ];
 
 /** The menu's three sections: octaves shown, the computer keyboard's octave, the key labels. */
-function PianoMenu({ state }: { state: GlobalPianoState }) {
+function PianoMenu({ panel }: { panel: PianoPanel }) {
   const { t } = useTranslation('common');
-  const { pianoSettings } = useSnapshot(state);
-  const set = (next: PianoSettings) => {
-    state.pianoSettings = next;
-  };
+  const { pianoSettings } = useSnapshot(panel.state);
   return (
     <div className={styles.menu} data-role="piano-menu">
       <div className={styles.menuSection}>
@@ -54,15 +38,15 @@ function PianoMenu({ state }: { state: GlobalPianoState }) {
           step={1}
           marks={OCTAVE_MARKS}
           value={[...pianoSettings.octaveRange]}
-          onChange={(range: number[]) => set(withOctaveRange(state.pianoSettings, range))}
+          onChange={(range: number[]) => panel.setOctaveRange(range)}
         />
       </div>
       <div className={styles.menuSection}>
         <div className={styles.menuTitle}>{t('键盘八度')}</div>
         <div className={styles.octaveStepper}>
-          <Button size="small" icon={<MinusOutlined />} onClick={() => set(stepKeyboardOctave(state.pianoSettings, -1))} />
+          <Button size="small" icon={<MinusOutlined />} onClick={() => panel.stepKeyboardOctave(-1)} />
           <span data-role="keyboard-octave">{pianoSettings.keyboardOctave}</span>
-          <Button size="small" icon={<PlusOutlined />} onClick={() => set(stepKeyboardOctave(state.pianoSettings, 1))} />
+          <Button size="small" icon={<PlusOutlined />} onClick={() => panel.stepKeyboardOctave(1)} />
         </div>
       </div>
       <div className={styles.menuSection}>
@@ -73,7 +57,7 @@ function PianoMenu({ state }: { state: GlobalPianoState }) {
               key={mode}
               type={pianoSettings.noteDisplayMode === mode ? 'primary' : 'default'}
               aria-pressed={pianoSettings.noteDisplayMode === mode}
-              onClick={() => set({ ...state.pianoSettings, noteDisplayMode: mode })}
+              onClick={() => panel.setNoteDisplayMode(mode)}
             >
               {label}
             </Button>
@@ -87,36 +71,34 @@ function PianoMenu({ state }: { state: GlobalPianoState }) {
 /** The small piano at the right edge of every screen, slid in and out by its round button. */
 export function GlobalPiano() {
   const { t } = useTranslation('common');
-  const [state] = useState(() => proxy<GlobalPianoState>({ pianoSettings: initialPianoSettings(isTouchDevice()), collapse: true }));
-  const snap = useSnapshot(state);
-  const drag = useDragDistance(INITIAL_DISTANCE, 'bottom', PIANO_DRAG_KEY);
+  const [panel] = useState(() => createPianoPanel(isTouchDevice()));
+  const snap = useSnapshot(panel.state);
+  const { trackButton, onMouseDown, onTouchStart, distance, isTrigClick } = useDragDistance(INITIAL_DISTANCE, 'bottom', PIANO_DRAG_KEY);
   const { octaveRange, noteDisplayMode, keyboardOctave } = snap.pianoSettings;
   const collapse = snap.collapse;
 
   return (
     <div
       className={`${styles.panel} ${collapse ? styles.collapsed : ''}`}
-      style={{ bottom: drag.distance }}
+      style={{ bottom: distance }}
       data-role="global-piano"
       data-collapsed={collapse || undefined}
     >
       <button
-        ref={drag.buttonRef}
+        ref={trackButton}
         type="button"
-        className={styles.roundButton}
+        className={`${styles.roundButton} ${styles.pianoPicture}`}
         style={collapse ? { left: -46, top: -122 } : { left: 10, top: -48 }}
         aria-label={t('钢琴')}
         aria-expanded={!collapse}
-        onMouseDown={drag.onMouseDown}
-        onTouchStart={drag.onTouchStart}
+        onMouseDown={onMouseDown}
+        onTouchStart={onTouchStart}
         onClick={() => {
-          if (drag.isTrigClick) state.collapse = !state.collapse;
+          if (isTrigClick) panel.toggle();
         }}
-      >
-        <img src="/pics/piano.png" alt="" draggable={false} />
-      </button>
+      />
       {!collapse && (
-        <Popover content={<PianoMenu state={state} />} trigger="click" placement="topRight">
+        <Popover content={<PianoMenu panel={panel} />} trigger="click" placement="topRight">
           <button type="button" className={styles.roundButton} style={{ left: 60, top: -48 }} aria-label={t('钢琴设置')}>
             <SettingOutlined style={{ fontSize: 20 }} />
           </button>

@@ -14,22 +14,20 @@ afterEach(() => {
 /** A widget as the floating ones use the hook: its button toggles on a click. */
 function show(initial: number, side: DragSide = 'bottom', buttonTop?: (distance: number) => number) {
   const clicks: number[] = [];
+  if (buttonTop) {
+    // the button shows its distance; it sits 100 px above the widget's bottom edge, 40 px high
+    vi.spyOn(HTMLButtonElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      const top = buttonTop(Number(this.textContent));
+      return { top, bottom: top + 40, height: 40, width: 40, left: 0, right: 40, x: 0, y: top, toJSON: () => ({}) };
+    });
+  }
   let latest: ReturnType<typeof useDragDistance> | undefined;
   function Widget() {
     const drag = useDragDistance(initial, side, KEY);
     latest = drag;
     return (
       <button
-        ref={(node) => {
-          if (node && buttonTop) {
-            // the button sits 100 px above the widget's bottom edge, 40 px high
-            node.getBoundingClientRect = () => {
-              const top = buttonTop(drag.distance);
-              return { top, bottom: top + 40, height: 40, width: 40, left: 0, right: 40, x: 0, y: top, toJSON: () => ({}) };
-            };
-          }
-          drag.buttonRef(node);
-        }}
+        ref={drag.trackButton}
         onMouseDown={drag.onMouseDown}
         onTouchStart={drag.onTouchStart}
         onClick={() => {

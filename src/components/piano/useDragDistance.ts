@@ -12,10 +12,10 @@ export interface DragDistance {
   onTouchStart: (e: TouchEvent) => void;
   /** The widget's distance in px from the window's bottom (or top) edge. */
   distance: number;
-  /** Whether the last press was a click, not a drag; read when the click arrives. */
-  readonly isTrigClick: boolean;
+  /** Whether the last press was a click, not a drag. */
+  isTrigClick: boolean;
   /** Put on the dragged button: the distance applied keeps it inside the window. */
-  buttonRef: (node: HTMLElement | null) => void;
+  trackButton: (node: HTMLElement | null) => void;
 }
 
 /** The stored distance as a number; none when nothing (or no number) is stored. */
@@ -62,42 +62,28 @@ const pointerY = (e: globalThis.MouseEvent | globalThis.TouchEvent): number | nu
 export function useDragDistance(initialDistance = 128, side: DragSide = 'bottom', storageKey?: string): DragDistance {
   const sign = side === 'bottom' ? 1 : -1;
   const [distance, setDistance] = useState(() => storedDistance(storageKey) ?? initialDistance);
+  const [isTrigClick, setIsTrigClick] = useState(true);
   const drag = useRef({ isDrag: false, moveLength: 0, startDistance: distance, currentDistance: distance, startY: 0 });
-  const trigClick = useRef(true);
   const lastTouch = useRef(Number.NEGATIVE_INFINITY);
   const button = useRef<HTMLElement | null>(null);
   // The distance the button is drawn at now, for measuring it.
   const drawn = useRef(distance);
 
-  const fitted = useCallback(
-    (wanted: number): number => {
+  useLayoutEffect(() => {
+    drawn.current = distance;
+  }, [distance]);
+
+  /** Applies a distance, moved so that the button stays inside the window. */
+  const apply = useCallback(
+    (wanted: number) => {
       const el = button.current;
-      if (!el) return wanted;
-      const rect = el.getBoundingClientRect();
-      if (rect.height === 0 && rect.width === 0) return wanted;
-      return distanceInWindow(wanted, drawn.current, rect, window.innerHeight, sign);
+      const rect = el?.getBoundingClientRect();
+      const next = rect && (rect.height > 0 || rect.width > 0) ? distanceInWindow(wanted, drawn.current, rect, window.innerHeight, sign) : wanted;
+      drag.current.currentDistance = next;
+      setDistance(next);
     },
     [sign],
   );
-
-  const apply = useCallback(
-    (wanted: number) => {
-      const next = fitted(wanted);
-      drag.current.currentDistance = next;
-      setDistance(next);
-    },
-    [fitted],
-  );
-
-  // After every drawing (the widget opened or closed, the window resized) the button stays in view.
-  useLayoutEffect(() => {
-    drawn.current = distance;
-    const next = fitted(distance);
-    if (next !== distance) {
-      drag.current.currentDistance = next;
-      setDistance(next);
-    }
-  });
 
   useEffect(() => {
     const refit = () => apply(drag.current.currentDistance);
@@ -116,7 +102,7 @@ export function useDragDistance(initialDistance = 128, side: DragSide = 'bottom'
       if (!state.isDrag) return;
       state.isDrag = false;
       if (Math.abs(state.moveLength) > CLICK_SLOP_PX) {
-        trigClick.current = false;
+        setIsTrigClick(false);
         if (storageKey) storeDistance(storageKey, state.currentDistance);
       }
     };
@@ -136,32 +122,42 @@ export function useDragDistance(initialDistance = 128, side: DragSide = 'bottom'
     };
   }, [apply, sign, storageKey]);
 
-  const press = (y: number) => {
+  const press = useCallback((y: number) => {
     const state = drag.current;
     state.moveLength = 0;
     state.isDrag = true;
     state.startY = y;
     state.startDistance = state.currentDistance;
-    trigClick.current = true;
-  };
+    setIsTrigClick(true);
+  }, []);
 
-  return {
-    onMouseDown: (e) => {
+  const onMouseDown = useCallback(
+    (e: MouseEvent) => {
       // The mouse events a browser makes up after a touch are no second press.
       if (performance.now() - lastTouch.current < EMULATED_MOUSE_MS) return;
       press(e.clientY);
     },
-    onTouchStart: (e) => {
+    [press],
+  );
+
+  const onTouchStart = useCallback(
+    (e: TouchEvent) => {
       lastTouch.current = performance.now();
       const touch = e.touches[0];
       if (touch) press(touch.clientY);
     },
-    distance,
-    get isTrigClick() {
-      return trigClick.current;
-    },
-    buttonRef: (node) => {
+    [press],
+  );
+
+  // A distance stored in a taller window is brought back inside this one when the button appears.
+  const trackButton = useCallback(
+    (node: HTMLElement | null) => {
+      const attached = node !== null && node !== button.current;
       button.current = node;
+      if (attached) apply(drag.current.currentDistance);
     },
-  };
+    [apply],
+  );
+
+  return { onMouseDown, onTouchStart, distance, isTrigClick, trackButton };
 }
