@@ -7,7 +7,19 @@ const localeDir = path.resolve(__dirname, '../../public/locales');
 
 /** Texts shown in Chinese in English too: they have no English entry on purpose. */
 const CHINESE_IN_ENGLISH: Record<string, string[]> = {
-  common: ['计划', '实验室', '正在处理音频...', '开始录音或编辑下方的空MIDI文件', '和弦类型', '请选择和弦类型', '未找到和弦类型'],
+  common: [
+    '计划',
+    '实验室',
+    '正在处理音频...',
+    '开始录音或编辑下方的空MIDI文件',
+    '和弦类型',
+    '请选择和弦类型',
+    '未找到和弦类型',
+    '选择现有合集会更新该合集，不选择则创建新合集',
+    '输入新合集名称或选择现有合集',
+    '合集更新成功！',
+  ],
+  market: ['加载失败或数据不存在', '加载分享数据失败'],
   practice: [
     '指板练习',
     '根音为空时随机生成根音和八度。按照形似"C4"、"Bb4"来填写。',

@@ -34,7 +34,8 @@ export interface ShareListItem {
   createdAt?: string;
 }
 
-export type Translate = (text: string) => string;
+/** A translate function of the caller's namespace; `ns` names another one. */
+export type Translate = (text: string, options?: { ns: string }) => string;
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -20,7 +20,7 @@ export function ShareMarketPage() {
     createMarketList({
       get: (path, options) => apiClient.get(path, options),
       toast: { error: (text) => void message.error(text) },
-      t: (text) => i18n.t(text, { ns: 'market' }),
+      t: (text, options) => i18n.t(text, { ns: 'market', ...options }),
       timers: {
         setTimeout: (callback, ms) => setTimeout(callback, ms),
         clearTimeout: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),

@@ -76,7 +76,7 @@ export function SharePreviewCard({ shareUuid, showImportButton = true, onImport 
       get: (path) => apiClient.get(path),
       importShareData,
       toast: { error: (text) => void message.error(text) },
-      t: (text) => i18n.t(text, { ns: 'market' }),
+      t: (text, options) => i18n.t(text, { ns: 'market', ...options }),
     }),
   );
   const snap = useSnapshot(card.state);

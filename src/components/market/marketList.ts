@@ -62,7 +62,7 @@ export function createMarketList(deps: MarketListDeps) {
     } catch (err) {
       if (isCancel(err, own.signal)) return;
       console.error('加载分享列表失败:', err);
-      deps.toast.error(t('加载分享列表失败'));
+      deps.toast.error(t('加载分享列表失败', { ns: 'market' }));
     } finally {
       // A cancelled request leaves `loading` to the one that replaced it.
       if (!own.signal.aborted) {

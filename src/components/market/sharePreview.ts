@@ -129,6 +129,7 @@ export interface ShareCardDeps {
 
 /** One card's state: the share it shows, its loads, its import and which previews are open. */
 export function createShareCard(deps: ShareCardDeps) {
+  const { t } = deps;
   const state = proxy<ShareCardState>({ shareData: null, previewData: null, loading: false, importing: false, expandedCollections: {} });
   let loadRun = 0;
 
@@ -158,7 +159,7 @@ export function createShareCard(deps: ShareCardDeps) {
         if (run !== loadRun) return;
         // A 404 is the same to the user as an empty answer.
         console.error('加载分享数据失败:', err);
-        deps.toast.error(deps.t('加载分享数据失败'));
+        deps.toast.error(t('加载分享数据失败', { ns: 'market' }));
       } finally {
         if (run === loadRun) state.loading = false;
       }

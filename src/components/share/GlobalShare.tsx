@@ -55,7 +55,7 @@ function makePanel(): SharePanel {
       error: (text) => void message.error(text),
     },
     clipboard: () => (typeof navigator !== 'undefined' && navigator.clipboard ? navigator.clipboard : undefined),
-    t: (text) => i18n.t(text, { ns: 'common' }),
+    t: (text, options) => i18n.t(text, { ns: 'common', ...options }),
     session: globalState,
     address: { search: () => window.location.search, dropShare: dropShareFromAddress },
   });
