@@ -119,7 +119,7 @@ export function SharePreviewCard({ shareUuid, showImportButton = true, onImport 
       title={<span data-role="share-name">{snap.shareData.name}</span>}
       extra={
         showImportButton && (
-          <Button type="primary" icon={<ImportOutlined />} loading={snap.importing} onClick={() => void card.importShare(shareUuid, onImport)}>
+          <Button type="primary" icon={<ImportOutlined />} autoInsertSpace={false} loading={snap.importing} onClick={() => void card.importShare(shareUuid, onImport)}>
             {t('导入')}
           </Button>
         )

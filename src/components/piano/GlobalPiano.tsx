@@ -56,6 +56,7 @@ function PianoMenu({ panel }: { panel: PianoPanel }) {
             <Button
               key={mode}
               type={pianoSettings.noteDisplayMode === mode ? 'primary' : 'default'}
+              autoInsertSpace={false}
               aria-pressed={pianoSettings.noteDisplayMode === mode}
               onClick={() => panel.setNoteDisplayMode(mode)}
             >
