@@ -63,27 +63,28 @@ export function ShareMarketPage() {
       />
       <Spin spinning={snap.loading}>
         {snap.shareList.length > 0 ? (
-          <>
-            <div className={styles.grid}>
-              {snap.shareList.map((entry) => (
-                <SharePreviewCard key={entry.uuid} shareUuid={entry.uuid} onImport={onImport} />
-              ))}
-            </div>
-            <Pagination
-              className={styles.pager}
-              current={snap.page}
-              pageSize={snap.pageSize}
-              total={snap.total}
-              showSizeChanger
-              showQuickJumper
-              showTotal={(total) => t('共 {{total}} 条记录', { total })}
-              onChange={(page, pageSize) => market.changePage(page, pageSize)}
-            />
-          </>
+          <div className={styles.grid}>
+            {snap.shareList.map((entry) => (
+              <SharePreviewCard key={entry.uuid} shareUuid={entry.uuid} onImport={onImport} />
+            ))}
+          </div>
         ) : (
           <Empty className={styles.empty} description={snap.searchTerm ? t('没有找到合集') : t('暂无可用的分享合集')} />
         )}
       </Spin>
+      {/* Outside the spinner, which blocks its content: paging may replace a request under way. */}
+      {snap.shareList.length > 0 && (
+        <Pagination
+          className={styles.pager}
+          current={snap.page}
+          pageSize={snap.pageSize}
+          total={snap.total}
+          showSizeChanger
+          showQuickJumper
+          showTotal={(total) => t('共 {{total}} 条记录', { total })}
+          onChange={(page, pageSize) => market.changePage(page, pageSize)}
+        />
+      )}
     </div>
   );
 }

@@ -21,6 +21,8 @@ export interface SharePreviewCardProps {
 }
 
 const nothing = () => {};
+/** The green tag's own text colour is too light on its ground to read. */
+const PHRASE_TAG_TEXT = { color: '#135200' };
 
 function ChordItems({ payload, id }: { payload: SharePayload | null; id: string }) {
   const preview = chordPreview(payload, id);
@@ -139,7 +141,7 @@ export function SharePreviewCard({ shareUuid, showImportButton = true, onImport 
             >
               <RightOutlined className={expanded ? styles.arrowOpen : styles.arrow} />
               <span className={styles.collectionName}>{collection.name}</span>
-              {collection.type === 'chord' ? <Tag color="blue">{t('和弦')}</Tag> : <Tag color="green">{t('乐句')}</Tag>}
+              {collection.type === 'chord' ? <Tag color="blue">{t('和弦')}</Tag> : <Tag color="green" style={PHRASE_TAG_TEXT}>{t('乐句')}</Tag>}
               <span className={styles.count}>
                 {collection.count} {t('项')}
               </span>
