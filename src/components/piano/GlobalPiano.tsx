@@ -89,7 +89,7 @@ export function GlobalPiano() {
         ref={trackButton}
         type="button"
         className={`${styles.roundButton} ${styles.pianoPicture}`}
-        style={collapse ? { left: -46, top: -122 } : { left: 10, top: -48 }}
+        style={{ ...(collapse ? { left: -46, top: -122 } : { left: 10, top: -48 }), backgroundImage: 'url(/pics/piano.png)' }}
         aria-label={t('钢琴')}
         aria-expanded={!collapse}
         onMouseDown={onMouseDown}

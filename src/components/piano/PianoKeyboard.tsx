@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type TouchEvent } from 'react';
+import { startTransition, useEffect, useLayoutEffect, useRef, useState, type TouchEvent } from 'react';
 import { useSnapshot } from 'valtio';
 import { Synth, ZelTone } from '@/audio';
 import { centredScrollLeft, isSwipe, sameKey, type TouchPoint } from '@/components/chord/keyboardRules';
@@ -107,8 +107,9 @@ export function PianoKeyboard({
       const note = computerKeyNote(e.code, keyboardOctave);
       if (!note || keys.has(e.code)) return;
       keys.set(e.code, note);
-      setMarks((current) => mark(current, noteRecordOf(note)));
       voice.current?.triggerAttack(note, ZelTone.now()).catch(() => {});
+      // Drawn after the note has started: the sound must not wait for the keyboard's redraw.
+      startTransition(() => setMarks((current) => mark(current, noteRecordOf(note))));
     };
     const up = (e: KeyboardEvent) => {
       const note = keys.get(e.code);

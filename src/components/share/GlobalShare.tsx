@@ -135,7 +135,7 @@ export function GlobalShare() {
         ref={trackButton}
         type="button"
         className={`${styles.roundButton} ${styles.sharePicture}`}
-        style={{ left: collapse ? -46 : -30 }}
+        style={{ left: collapse ? -46 : -30, backgroundImage: 'url(/pics/share.png)' }}
         disabled={!isInit}
         aria-label={t('分享合集')}
         aria-expanded={!collapse}

@@ -1,0 +1,48 @@
+// Computer keys of the floating piano in Chromium: with the panel open, the time from a key-down
+// to the start of the oscillator it sounds, against a bare window listener that calls a Synth of
+// the same preset, in the same page. Rounds alternate between the two; the figures pool them.
+//
+//   npx tsx bench/piano-keys.ts [keys per round] [rounds]
+
+import { chromium } from 'playwright-core';
+import { CHROMIUM_ARGS, USE_SANDBOX, chromiumPath } from '../e2e/browser';
+import { startHarnessServer } from '../e2e/fixtures/harnessServer';
+// The page's global (window.pianoBench) is declared there.
+import type {} from '../e2e/fixtures/piano-harness';
+
+const KEYS = Number(process.argv[2] ?? 100);
+const ROUNDS = Number(process.argv[3] ?? 3);
+
+function stats(values: number[]) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
+  return { median: at(0.5), p95: at(0.95), worst: sorted[sorted.length - 1] };
+}
+
+const ms = (v: number) => `${v.toFixed(3)} ms`.padStart(11);
+
+const server = await startHarnessServer('piano-harness');
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS, chromiumSandbox: USE_SANDBOX });
+try {
+  const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+  page.on('pageerror', (error) => console.error('page error:', error));
+  await page.addInitScript('window.__name = (fn) => fn');
+  await page.goto(server.url);
+  await page.waitForFunction(() => 'pianoBench' in window);
+  await page.evaluate(() => window.pianoBench.setup());
+  const ours: number[] = [];
+  const bare: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    ours.push(...(await page.evaluate((n) => window.pianoBench.piano(n), KEYS)));
+    bare.push(...(await page.evaluate((n) => window.pianoBench.bare(n), KEYS)));
+  }
+  const a = stats(ours);
+  const b = stats(bare);
+  console.log(`piano-keys: ${ROUNDS} rounds of ${KEYS} key presses, panel open, key-down to oscillator start, Chromium headless`);
+  console.log(`floating piano   median ${ms(a.median)}  p95 ${ms(a.p95)}  worst ${ms(a.worst)}`);
+  console.log(`bare listener    median ${ms(b.median)}  p95 ${ms(b.p95)}  worst ${ms(b.worst)}`);
+  console.log(`ratio median piano / bare: ${(a.median / b.median).toFixed(2)}x, p95: ${(a.p95 / b.p95).toFixed(2)}x`);
+} finally {
+  await browser.close();
+  await server.close();
+}
