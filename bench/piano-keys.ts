@@ -7,19 +7,14 @@
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, USE_SANDBOX, chromiumPath } from '../e2e/browser';
 import { startHarnessServer } from '../e2e/fixtures/harnessServer';
+import { msText, quantiles } from './_stats';
 // The page's global (window.pianoBench) is declared there.
 import type {} from '../e2e/fixtures/piano-harness';
 
 const KEYS = Number(process.argv[2] ?? 100);
 const ROUNDS = Number(process.argv[3] ?? 3);
 
-function stats(values: number[]) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
-  return { median: at(0.5), p95: at(0.95), worst: sorted[sorted.length - 1] };
-}
-
-const ms = (v: number) => `${v.toFixed(3)} ms`.padStart(11);
+const ms = (v: number) => msText(v, 3);
 
 const server = await startHarnessServer('piano-harness');
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS, chromiumSandbox: USE_SANDBOX });
@@ -36,8 +31,8 @@ try {
     ours.push(...(await page.evaluate((n) => window.pianoBench.piano(n), KEYS)));
     bare.push(...(await page.evaluate((n) => window.pianoBench.bare(n), KEYS)));
   }
-  const a = stats(ours);
-  const b = stats(bare);
+  const a = quantiles(ours);
+  const b = quantiles(bare);
   console.log(`piano-keys: ${ROUNDS} rounds of ${KEYS} key presses, panel open, key-down to oscillator start, Chromium headless`);
   console.log(`floating piano   median ${ms(a.median)}  p95 ${ms(a.p95)}  worst ${ms(a.worst)}`);
   console.log(`bare listener    median ${ms(b.median)}  p95 ${ms(b.p95)}  worst ${ms(b.worst)}`);

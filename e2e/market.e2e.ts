@@ -2,8 +2,10 @@ import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContextOptions, Page } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { invitationCodes } from './account';
+import { favoriteRecord } from './chordRecords';
 import { deviceRead, installDeviceDb } from './deviceDb';
 import { baseURL, openPage, type TestPage } from './harness';
+import { logOscillators, startedOscillators } from './oscillatorLog';
 
 // The market used as a user would: searching, paging, previewing and playing shares, importing
 // one, in both languages and at phone width.
@@ -15,7 +17,6 @@ afterEach(async () => {
 
 declare global {
   interface Window {
-    marketOsc: { frequency: number; at: number }[];
     marketInput: number[];
     marketFetch: { at: number; search: string | null; aborted: boolean }[];
   }
@@ -28,23 +29,12 @@ const codes = invitationCodes('market');
 const PREFIX = `mk${Date.now() % 1_000_000}`;
 const eventually = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 15_000 });
 
-const chord = (id: string, name: string, notes: [string, number][]) => ({
-  id,
-  name,
-  notes: notes.map(([n, octave]) => ({ name: n, octave })),
-  range: { start: 0, end: 5 },
-  userSelectedRoot: null,
-  rawData: null,
-  guitarData: [],
-  pianoUserSelectedRoot: null,
-});
-
 const CONTENT = {
   CHORD_COLLECTIONS: { value: [{ id: 'c1', name: '流行进行', ids: ['f1', 'f2', 'gone'], rootNote: 'C', instrument: 'piano' }] },
   CHORD_FAVORITES: {
     value: [
-      chord('f1', 'Amin7', [['A', 3], ['C', 4], ['E', 4], ['G', 4]]),
-      chord('f2', 'Dmin7', [['D', 4], ['F', 4], ['A', 4], ['C', 5]]),
+      favoriteRecord('f1', 'Amin7', [['A', 3], ['C', 4], ['E', 4], ['G', 4]]),
+      favoriteRecord('f2', 'Dmin7', [['D', 4], ['F', 4], ['A', 4], ['C', 5]]),
     ],
   },
   PHRASE_COLLECTIONS: { value: [{ id: 'p1', name: '练耳旋律', ids: ['b1'] }] },
@@ -86,22 +76,6 @@ function logListRequests() {
       init?.signal?.addEventListener('abort', () => (entry.aborted = true));
     }
     return fetchList.call(this, input, init);
-  };
-}
-
-/** Logs the pitch and time of every oscillator the page starts. */
-function logOscillators() {
-  window.marketOsc = [];
-  const lastValue = new WeakMap<AudioParam, number>();
-  const setValueAtTime = AudioParam.prototype.setValueAtTime;
-  AudioParam.prototype.setValueAtTime = function (this: AudioParam, value: number, time: number) {
-    lastValue.set(this, value);
-    return setValueAtTime.call(this, value, time);
-  };
-  const start = OscillatorNode.prototype.start;
-  OscillatorNode.prototype.start = function (this: OscillatorNode, when?: number) {
-    window.marketOsc.push({ frequency: lastValue.get(this.frequency) ?? this.frequency.value, at: when ?? 0 });
-    return start.call(this, when);
   };
 }
 
@@ -243,10 +217,9 @@ describe('the market', () => {
     // the two favourites present, as numerals over the root C
     await eventually(() => card.locator('.favorite-chord').allTextContents()).toEqual(['🎹VImin7', '🎹IImin7']);
     await card.locator('.favorite-chord').first().click();
-    const arpeggio = async () =>
-      (await page.evaluate(() => window.marketOsc)).map((o) => Math.round(o.frequency));
+    const arpeggio = async () => (await startedOscillators(page)).map((o) => Math.round(o.frequency));
     await eventually(arpeggio).toEqual([220, 262, 330, 392]);
-    const times = (await page.evaluate(() => window.marketOsc)).map((o) => o.at);
+    const times = (await startedOscillators(page)).map((o) => o.at);
     expect(times[1] - times[0]).toBeCloseTo(0.1, 2);
 
     await card.getByRole('button', { name: /练耳旋律/ }).click();

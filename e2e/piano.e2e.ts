@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContextOptions, Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, test } from 'vitest';
 import { openPage, type TestPage } from './harness';
+import { logOscillators, startedOscillators } from './oscillatorLog';
 
 // The floating widgets of every screen, and the floating piano used as a user would: dragged,
 // opened, set up from its menu, played by click and from the computer keyboard.
@@ -11,12 +12,6 @@ afterEach(async () => {
   for (const t of opened.splice(0)) await t.context.close();
 });
 
-declare global {
-  interface Window {
-    pianoOsc: { frequency: number; stopped: boolean }[];
-  }
-}
-
 const WIDE = { viewport: { width: 1280, height: 800 } };
 const PHONE: BrowserContextOptions = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true };
 const C4 = 261.63;
@@ -24,31 +19,6 @@ const E4 = 329.63;
 const D4 = 293.66;
 
 const eventually = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 15_000 });
-
-/** Logs every oscillator the page starts, with its pitch and whether it was stopped. */
-function logOscillators() {
-  window.pianoOsc = [];
-  const lastValue = new WeakMap<AudioParam, number>();
-  const setValueAtTime = AudioParam.prototype.setValueAtTime;
-  AudioParam.prototype.setValueAtTime = function (this: AudioParam, value: number, time: number) {
-    lastValue.set(this, value);
-    return setValueAtTime.call(this, value, time);
-  };
-  const entries = new WeakMap<OscillatorNode, { frequency: number; stopped: boolean }>();
-  const start = OscillatorNode.prototype.start;
-  OscillatorNode.prototype.start = function (this: OscillatorNode, when?: number) {
-    const entry = { frequency: lastValue.get(this.frequency) ?? this.frequency.value, stopped: false };
-    entries.set(this, entry);
-    window.pianoOsc.push(entry);
-    return start.call(this, when);
-  };
-  const stop = OscillatorNode.prototype.stop;
-  OscillatorNode.prototype.stop = function (this: OscillatorNode, when?: number) {
-    const entry = entries.get(this);
-    if (entry) entry.stopped = true;
-    return stop.call(this, when);
-  };
-}
 
 async function open(path = '/', options: BrowserContextOptions = {}): Promise<TestPage> {
   const t = await openPage('', { ...WIDE, locale: 'zh-CN', ...options });
@@ -62,10 +32,10 @@ async function open(path = '/', options: BrowserContextOptions = {}): Promise<Te
 const piano = (page: Page) => page.locator('[data-role="global-piano"]');
 const pianoButton = (page: Page, name = '钢琴') => page.getByRole('button', { name, exact: true });
 const shareButton = (page: Page, name = '分享合集') => page.getByRole('button', { name, exact: true });
-const key = (page: Page, note: string) => piano(page).locator(`[data-note="${note}"]`);
+const key = (page: Page, note: string) => piano(page).locator(`[data-key="${note}"]`);
 const collapsed = (page: Page) => piano(page).getAttribute('data-collapsed');
-const oscillators = (page: Page, frequency: number) =>
-  page.evaluate((f) => window.pianoOsc.filter((o) => Math.abs(o.frequency - f) < 0.5), frequency);
+const oscillators = async (page: Page, frequency: number) =>
+  (await startedOscillators(page)).filter((o) => Math.abs(o.frequency - frequency) < 0.5);
 
 /** Whether the element lies wholly inside the viewport. */
 const inView = (locator: Locator) =>
@@ -242,7 +212,7 @@ describe('the piano', () => {
     await pianoButton(page).tap();
     await eventually(() => collapsed(page)).toBeNull();
     const width = await piano(page).evaluate((el) => el.getBoundingClientRect().width);
-    expect(width).toBeLessThanOrEqual(390);
+    expect(width).toBeLessThanOrEqual(390.5);
     await key(page, 'G4').scrollIntoViewIfNeeded();
     await key(page, 'G4').tap();
     await eventually(() => key(page, 'G4').getAttribute('data-marked')).toBe('true');

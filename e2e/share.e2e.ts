@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContextOptions, Page, Request } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { invitationCodes, signIn } from './account';
+import { favoriteRecord } from './chordRecords';
 import { deviceRead, deviceWrite, installDeviceDb } from './deviceDb';
 import { openPage, type TestPage } from './harness';
 
@@ -22,27 +23,15 @@ let codeAt = 0;
 
 const eventually = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 15_000 });
 
-const favorite = (id: string, name: string, notes: [string, number][]) => ({
-  id,
-  name,
-  notes: notes.map(([n, octave]) => ({ name: n, octave })),
-  range: { start: 0, end: 5 },
-  userSelectedRoot: null,
-  rawData: null,
-  guitarData: [],
-  pianoUserSelectedRoot: null,
-  instrument: 'piano',
-});
-
 const STORED = {
   CHORD_COLLECTIONS: [
     { id: 'c1', name: '晨练', ids: ['f1', 'f2'], lengths: [1, 2], rootNote: 'C' },
     { id: 'c2', name: '爵士', ids: ['f3'], lengths: [1] },
   ],
   CHORD_FAVORITES: [
-    favorite('f1', 'C', [['C', 4], ['E', 4], ['G', 4]]),
-    favorite('f2', 'G', [['G', 3], ['B', 3], ['D', 4]]),
-    favorite('f3', 'Dm7', [['D', 4], ['F', 4], ['A', 4], ['C', 5]]),
+    favoriteRecord('f1', 'C', [['C', 4], ['E', 4], ['G', 4]]),
+    favoriteRecord('f2', 'G', [['G', 3], ['B', 3], ['D', 4]]),
+    favoriteRecord('f3', 'Dm7', [['D', 4], ['F', 4], ['A', 4], ['C', 5]]),
   ],
   PHRASE_COLLECTIONS: [{ id: 'p1', name: '动机', ids: ['b1'] }],
   'phrase-notebook-blocks': [

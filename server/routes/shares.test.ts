@@ -1,36 +1,21 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../app';
 import { SHARE_MAX_BYTES } from '../limits';
+import { startTestApp, type TestApp } from '../testing/testApp';
 
+let server: TestApp;
 let app: FastifyInstance;
-let dataDir: string;
 let alice: string;
 let bob: string;
 
-async function registerUser(name: string, code: string): Promise<string> {
-  const res = await app.inject({
-    method: 'POST',
-    url: '/api/user/regist',
-    payload: { name, password: 'secret-1', confirmPassword: 'secret-1', invitationCode: code },
-  });
-  return res.json().token;
-}
-
 beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-shares-'));
-  app = await buildApp({ dataDir, jwtSecret: 'shares-suite-secret', invitationCodes: ['H1', 'H2'] });
-  alice = await registerUser('alice', 'H1');
-  bob = await registerUser('bob', 'H2');
+  server = await startTestApp('shares', ['H1', 'H2']);
+  app = server.app;
+  alice = await server.register('alice', 'H1');
+  bob = await server.register('bob', 'H2');
 });
 
-afterAll(async () => {
-  await app.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => server.close());
 
 const CONTENT = { CHORD_COLLECTIONS: { value: [{ id: 'c1', name: 'A', ids: [] }] } };
 const headers = (token?: string) => (token ? { 'authorization-auth': token } : {});

@@ -1,4 +1,5 @@
 import Head from 'next/head';
+import { memo } from 'react';
 import Script from 'next/script';
 import { useTranslation } from 'react-i18next';
 import { config } from '@/config';
@@ -20,6 +21,18 @@ function AnalyticsTag() {
     </>
   );
 }
+
+/**
+ * The title of screens that set none. The head shows the title of the head drawn last, so this
+ * one redraws only when its text changes: a redraw of the frame must not cover a screen's title.
+ */
+const DefaultTitle = memo(function DefaultTitle({ text }: { text: string }) {
+  return (
+    <Head>
+      <title>{text}</title>
+    </Head>
+  );
+});
 
 /** Head tags of every screen; a screen may set its own title after them. */
 export function HeadTags() {
@@ -45,8 +58,8 @@ export function HeadTags() {
         <meta name="msapplication-tap-highlight" content="no" />
         <link rel="icon" type="image/svg+xml" href="/favicon.svg" key="icon-svg" />
         <link rel="apple-touch-icon" sizes="180x180" href="/apple-icon.png" />
-        <title>{t('Tavrin')}</title>
       </Head>
+      <DefaultTitle text={t('Tavrin')} />
       <AnalyticsTag />
     </>
   );

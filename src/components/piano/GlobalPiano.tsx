@@ -4,10 +4,12 @@ import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useSnapshot } from 'valtio';
 import { isTouchDevice } from '@/stores/globalState';
+import { FloatingButton } from './FloatingButton';
 import { PianoKeyboard } from './PianoKeyboard';
 import { MAX_OCTAVE, MIN_OCTAVE, rangeText, type NoteDisplayMode } from './pianoKeys';
 import { createPianoPanel, type PianoPanel } from './pianoPanel';
 import { useDragDistance } from './useDragDistance';
+import floating from './floating.module.css';
 import styles from './piano.module.css';
 
 export const PIANO_DRAG_KEY = 'GLOBAL_PIANO_DRAG_DISTANCE';
@@ -85,22 +87,20 @@ export function GlobalPiano() {
       data-role="global-piano"
       data-collapsed={collapse || undefined}
     >
-      <button
-        ref={trackButton}
-        type="button"
-        className={`${styles.roundButton} ${styles.pianoPicture}`}
-        style={{ ...(collapse ? { left: -46, top: -122 } : { left: 10, top: -48 }), backgroundImage: 'url(/pics/piano.png)' }}
-        aria-label={t('钢琴')}
-        aria-expanded={!collapse}
+      <FloatingButton
+        picture="/pics/piano.png"
+        label={t('钢琴')}
+        style={collapse ? { left: -46, top: -122 } : { left: 10, top: -48 }}
+        expanded={!collapse}
+        trackButton={trackButton}
         onMouseDown={onMouseDown}
         onTouchStart={onTouchStart}
-        onClick={() => {
-          if (isTrigClick) panel.toggle();
-        }}
+        isTrigClick={isTrigClick}
+        onClick={panel.toggle}
       />
       {!collapse && (
         <Popover content={<PianoMenu panel={panel} />} trigger="click" placement="topRight">
-          <button type="button" className={styles.roundButton} style={{ left: 60, top: -48 }} aria-label={t('钢琴设置')}>
+          <button type="button" className={floating.roundButton} style={{ left: 60, top: -48 }} aria-label={t('钢琴设置')}>
             <SettingOutlined style={{ fontSize: 20 }} />
           </button>
         </Popover>

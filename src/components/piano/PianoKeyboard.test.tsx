@@ -51,8 +51,8 @@ afterEach(() => {
 function show(props: PianoKeyboardProps = {}) {
   const base: PianoKeyboardProps = { fretRange: { start: 3, end: 6 }, keyboardOctave: 4, ...props };
   const view = render(<PianoKeyboard {...base} />);
-  const key = (note: string) => view.container.querySelector<HTMLElement>(`[data-note="${note}"]`)!;
-  const marked = () => [...view.container.querySelectorAll<HTMLElement>('[data-marked]')].map((el) => el.dataset.note);
+  const key = (note: string) => view.container.querySelector<HTMLElement>(`[data-key="${note}"]`)!;
+  const marked = () => [...view.container.querySelectorAll<HTMLElement>('[data-marked]')].map((el) => el.dataset.key);
   return { ...view, key, marked, update: (next: PianoKeyboardProps) => view.rerender(<PianoKeyboard {...base} {...next} />) };
 }
 

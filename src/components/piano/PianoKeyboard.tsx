@@ -1,7 +1,8 @@
-import { startTransition, useEffect, useLayoutEffect, useRef, useState, type TouchEvent } from 'react';
+import { startTransition, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useSnapshot } from 'valtio';
 import { Synth, ZelTone } from '@/audio';
-import { centredScrollLeft, isSwipe, sameKey, type TouchPoint } from '@/components/chord/keyboardRules';
+import { centredScrollLeft, sameKey } from '@/components/chord/keyboardRules';
+import { useKeyPress } from '@/components/chord/useKeyPress';
 import { globalState, isTouchDevice } from '@/stores/globalState';
 import { playNotes } from '@/stores/playback';
 import type { FretRange, NoteRecord, NoteText } from '@/theory';
@@ -38,11 +39,6 @@ export type PianoVoice = Pick<Synth, 'triggerAttack' | 'triggerRelease'>;
 
 const DEFAULT_RANGE: FretRange = { start: 2, end: 6 };
 
-const pointOf = (e: TouchEvent): TouchPoint | null => {
-  const touch = e.changedTouches[0] ?? e.touches[0];
-  return touch ? { x: touch.clientX, y: touch.clientY } : null;
-};
-
 const sound = (note: NoteRecord) => playNotes([note], 0, 'piano', 0.5);
 
 /** Releases every held computer key now and forgets them. */
@@ -78,7 +74,7 @@ export function PianoKeyboard({
   // The computer keys held: code -> the note it started (released as started, whatever the octave now).
   const held = useRef(new Map<string, NoteText>());
   const voice = useRef<PianoVoice | null>(null);
-  const touch = useRef<{ start: TouchPoint | null; moved: boolean }>({ start: null, moved: false });
+  const pressHandlers = useKeyPress();
   const row = useRef<HTMLDivElement>(null);
 
   useLayoutEffect(() => {
@@ -151,31 +147,13 @@ export function PianoKeyboard({
           .filter(Boolean)
           .join(' ')}
         style={black ? { left: `calc(${slot} * var(--white-key) + (var(--white-key) - var(--black-key)) / 2)` } : undefined}
-        data-note={text}
+        data-key={text}
         data-marked={marked || undefined}
         data-root={isRoot || undefined}
         role="button"
         aria-label={text}
         aria-pressed={marked}
-        onClick={() => {
-          if (!isTouchDevice()) choose(note);
-        }}
-        onTouchStart={(e) => {
-          touch.current = { start: pointOf(e), moved: false };
-        }}
-        onTouchMove={(e) => {
-          const { start } = touch.current;
-          const point = pointOf(e);
-          if (start && point && isSwipe(start, point)) touch.current.moved = true;
-        }}
-        onTouchEnd={() => {
-          const { moved } = touch.current;
-          touch.current = { start: null, moved: false };
-          if (isTouchDevice() && !moved) choose(note);
-        }}
-        onTouchCancel={() => {
-          touch.current = { start: null, moved: false };
-        }}
+        {...pressHandlers(() => choose(note))}
       >
         {marked && <span className={styles.interval}>{intervalOver(note, root)}</span>}
         {showLabel && label.text && (

@@ -4,6 +4,7 @@ import Router from 'next/router';
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useSnapshot } from 'valtio';
+import { FloatingButton } from '@/components/piano/FloatingButton';
 import { useDragDistance } from '@/components/piano/useDragDistance';
 import { config } from '@/config';
 import { i18n } from '@/i18n';
@@ -131,19 +132,17 @@ export function GlobalShare() {
       data-role="global-share"
       data-collapsed={collapse || undefined}
     >
-      <button
-        ref={trackButton}
-        type="button"
-        className={`${styles.roundButton} ${styles.sharePicture}`}
-        style={{ left: collapse ? -46 : -30, backgroundImage: 'url(/pics/share.png)' }}
+      <FloatingButton
+        picture="/pics/share.png"
+        label={t('分享合集')}
+        style={{ left: collapse ? -46 : -30, bottom: 130 }}
+        expanded={!collapse}
         disabled={!isInit}
-        aria-label={t('分享合集')}
-        aria-expanded={!collapse}
+        trackButton={trackButton}
         onMouseDown={onMouseDown}
         onTouchStart={onTouchStart}
-        onClick={() => {
-          if (isTrigClick) panel.toggleCollapse();
-        }}
+        isTrigClick={isTrigClick}
+        onClick={panel.toggleCollapse}
       />
       <div className={styles.body} inert={collapse}>
         <h3 className={styles.heading}>{t('分享合集')}</h3>
