@@ -27,6 +27,15 @@ CREATE TABLE IF NOT EXISTS sync_data (
   timestamp INTEGER NOT NULL,
   PRIMARY KEY (user_id, key)
 );
+CREATE TABLE IF NOT EXISTS posts (
+  id TEXT PRIMARY KEY,
+  author INTEGER REFERENCES users(id),
+  slug TEXT UNIQUE,
+  title TEXT NOT NULL,
+  content TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL
+);
 CREATE TABLE IF NOT EXISTS shares (
   code TEXT PRIMARY KEY,
   content TEXT NOT NULL,
