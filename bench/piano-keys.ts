@@ -16,7 +16,8 @@ const ROUNDS = Number(process.argv[3] ?? 3);
 
 const ms = (v: number) => msText(v, 3);
 
-const server = await startHarnessServer('piano-harness');
+// Isolated: timings of a fraction of a millisecond need more than the default 0.1 ms resolution.
+const server = await startHarnessServer('piano-harness', { isolated: true });
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS, chromiumSandbox: USE_SANDBOX });
 try {
   const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
@@ -24,6 +25,7 @@ try {
   await page.addInitScript('window.__name = (fn) => fn');
   await page.goto(server.url);
   await page.waitForFunction(() => 'pianoBench' in window);
+  if (!(await page.evaluate(() => window.crossOriginIsolated))) throw new Error('the page is not cross-origin isolated');
   await page.evaluate(() => window.pianoBench.setup());
   const ours: number[] = [];
   const bare: number[] = [];
