@@ -8,6 +8,7 @@ import { API_BODY_LIMIT, DEFAULT_ATTEMPT_LIMITS, type AttemptLimits } from './li
 import { HashWorkerPool, type PasswordHasher } from './passwords';
 import { accountRoutes } from './routes/accounts';
 import { assistantRoutes } from './routes/assistant';
+import { DEFAULT_ASSISTANT_OPTIONS, type AssistantOptions } from './assistant/creations';
 import { postRoutes, seedTutorials } from './routes/posts';
 import { invitationRoutes } from './routes/invitations';
 import { shareRoutes } from './routes/shares';
@@ -39,6 +40,8 @@ export interface AppOptions {
   tutorials?: readonly TutorialRecord[];
   /** User names that may generate invitation codes; omitted, nobody may. */
   adminUsers?: readonly string[];
+  /** The creation stream's pacing, the guests' daily creations and a test seam; omitted fields take the defaults. */
+  assistant?: Partial<AssistantOptions>;
 }
 
 /** A group of routes mounted under /api. */
@@ -53,6 +56,7 @@ export interface ServerContext {
   mediaUrl: string;
   uploadMaxBytes: number;
   adminUsers: ReadonlySet<string>;
+  assistant: AssistantOptions;
 }
 
 // Feature routes, in the order they are mounted.
@@ -86,6 +90,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     mediaUrl: opts.mediaUrl ?? DEFAULT_MEDIA_URL,
     uploadMaxBytes: opts.uploadMaxBytes ?? DEFAULT_UPLOAD_MAX_BYTES,
     adminUsers: new Set(opts.adminUsers ?? []),
+    assistant: { ...DEFAULT_ASSISTANT_OPTIONS, ...opts.assistant },
   };
   // "/post/list" shows the tutorials on a fresh machine.
   seedTutorials(db, opts.tutorials ?? (fs.existsSync(TUTORIALS_DIR) ? readTutorials(ctx.mediaUrl) : []));

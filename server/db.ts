@@ -36,6 +36,12 @@ CREATE TABLE IF NOT EXISTS posts (
   created_at INTEGER NOT NULL,
   updated_at INTEGER NOT NULL
 );
+CREATE TABLE IF NOT EXISTS creator_guest_counts (
+  token_hash TEXT NOT NULL,
+  day TEXT NOT NULL,
+  count INTEGER NOT NULL,
+  PRIMARY KEY (token_hash, day)
+);
 CREATE TABLE IF NOT EXISTS shares (
   code TEXT PRIMARY KEY,
   content TEXT NOT NULL,
