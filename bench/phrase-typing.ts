@@ -4,9 +4,8 @@
 // Three rounds, card and peer in turn, each typing the 30 keys anew; the figures pool them.
 //   npx tsx bench/phrase-typing.ts [keys] [rounds]
 
-import { chromium } from 'playwright-core';
-import { CHROMIUM_ARGS, USE_SANDBOX, chromiumPath } from '../e2e/browser';
-import { startHarnessServer } from '../e2e/fixtures/harnessServer';
+import { openHarnessPage } from './_harnessPage';
+import { msText, quantiles } from './_stats';
 // The page's global (window.phraseBench) is declared there.
 import type {} from '../e2e/fixtures/phrase-harness';
 
@@ -21,24 +20,10 @@ const DEGREES = ['1', '2', '3', '4', '5', '6', '7', "1'", "2'", '5,', '#4'];
 const PHRASE = Array.from({ length: NOTES }, (_, i) => DEGREES[(i * 5 + (i >> 3)) % DEGREES.length]).join(' ');
 const TYPED = ' 1 2 3 4 5 6 7 1 2 3 4 5 6 7 1'.slice(0, KEYS).padEnd(KEYS, '5');
 
-function stats(values: number[]) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
-  return { median: at(0.5), p95: at(0.95), worst: sorted[sorted.length - 1] };
-}
+const ms = (v: number) => msText(v);
 
-const ms = (v: number) => `${v.toFixed(2)} ms`.padStart(10);
-
-const server = await startHarnessServer('phrase-harness');
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS, chromiumSandbox: USE_SANDBOX });
+const { page, close } = await openHarnessPage('phrase-harness', 'phraseBench');
 try {
-  const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-  page.on('pageerror', (error) => console.error('page error:', error));
-  // tsx keeps function names with a helper that the page does not have
-  await page.addInitScript('window.__name = (fn) => fn');
-  await page.goto(server.url);
-  await page.waitForFunction(() => 'phraseBench' in window);
-
   const staffNotes = async () => page.locator('.abc-staff-drawing [data-name="note"]').count();
   const typing = { chars: TYPED, interval: INTERVAL_MS };
   const ours = { frame: [] as number[], handler: [] as number[] };
@@ -56,10 +41,10 @@ try {
     peer.handler.push(...b.handler);
   }
 
-  const a = stats(ours.frame);
-  const b = stats(peer.frame);
-  const ha = stats(ours.handler);
-  const hb = stats(peer.handler);
+  const a = quantiles(ours.frame);
+  const b = quantiles(peer.frame);
+  const ha = quantiles(ours.handler);
+  const hb = quantiles(peer.handler);
   console.log(
     `phrase-typing: ${ROUNDS} rounds of ${KEYS} keys one every ${INTERVAL_MS} ms at the end of a ${NOTES}-note phrase (${drawn} notes on the staff), Chromium headless`,
   );
@@ -69,6 +54,5 @@ try {
   console.log(`ratio p95 card / peer: ${(a.p95 / b.p95).toFixed(3)}`);
   console.log(`card p95 under one frame (${FRAME_MS.toFixed(1)} ms): ${a.p95 < FRAME_MS ? 'yes' : 'no'}`);
 } finally {
-  await browser.close();
-  await server.close();
+  await close();
 }

@@ -106,8 +106,8 @@ describe('the chord editor in Chinese on a phone', () => {
     await last.click();
     await setEditMode(page, true);
     await expect.poll(() => last.getAttribute('data-selected')).toBe('true');
-    const controlsRow = (await bar(page).locator('> div').first().boundingBox())!;
-    await page.mouse.click(controlsRow.x + controlsRow.width - 4, controlsRow.y + 4);
+    // The row itself, not a point: the floating share button may cover its right end.
+    await bar(page).locator('> div').first().dispatchEvent('click');
     await expect.poll(() => last.getAttribute('data-selected')).toBeNull();
 
     // Edit mode: rename the new chip through its floating bar
@@ -166,7 +166,7 @@ describe('the chord editor in Chinese on a phone', () => {
   test('the piano: keys name the chord, the chord is added as a piano chord and played back', async () => {
     const { page, errors } = await open();
     await page.locator('label').filter({ hasText: '钢琴' }).click();
-    await page.locator('.piano-overflow').waitFor();
+    await page.locator('main .piano-overflow').waitFor();
     // The initial chord's piano side: C4 E4 G4 B4 D5
     expect(await shownName(page)).toBe('Cmaj7add9');
     // white keys are pressed below the black ones

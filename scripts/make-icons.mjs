@@ -1,6 +1,7 @@
 // Draws the app icon (a quaver on the primary colour) into PNG files and a
 // favicon, with no image library: pixels are computed and zlib-packed; the
-// SVG icon and the header logo use the same shapes.
+// SVG icon and the header logo use the same shapes. Also the round buttons'
+// pictures of the floating piano and the share panel.
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -35,6 +36,64 @@ function inside(x, y) {
   return head || stem || flag;
 }
 
+/** A PNG of the primary colour on transparent ground, covered where shape(x, y) holds (unit coordinates). */
+function glyphPng(size, shape) {
+  const rows = [];
+  for (let y = 0; y < size; y++) {
+    const row = Buffer.alloc(1 + size * 4);
+    for (let x = 0; x < size; x++) {
+      let cover = 0;
+      for (let sy = 0; sy < 4; sy++)
+        for (let sx = 0; sx < 4; sx++) if (shape((x + (sx + 0.5) / 4) / size, (y + (sy + 0.5) / 4) / size)) cover++;
+      const o = 1 + x * 4;
+      for (let i = 0; i < 3; i++) row[o + i] = BG[i];
+      row[o + 3] = Math.round((cover / 16) * 255);
+    }
+    rows.push(row);
+  }
+  return packPng(size, rows);
+}
+
+/** A keyboard of three white keys (outlined) under two black keys. */
+function pianoGlyph(x, y) {
+  const left = 0.1, right = 0.9, top = 0.2, bottom = 0.8, line = 0.05;
+  if (x < left || x > right || y < top || y > bottom) return false;
+  const frame = x < left + line || x > right - line || y < top + line || y > bottom - line;
+  const width = (right - left) / 3;
+  const divider = [1, 2].some((i) => Math.abs(x - (left + i * width)) < line / 2);
+  const black = y < top + (bottom - top) * 0.58 && [1, 2].some((i) => Math.abs(x - (left + i * width)) < width * 0.27);
+  return frame || divider || black;
+}
+
+/** Three dots joined by two lines: the usual share sign. */
+function shareGlyph(x, y) {
+  const dots = [
+    [0.74, 0.22],
+    [0.26, 0.5],
+    [0.74, 0.78],
+  ];
+  if (dots.some(([cx, cy]) => (x - cx) ** 2 + (y - cy) ** 2 <= 0.13 ** 2)) return true;
+  const near = ([ax, ay], [bx, by]) => {
+    const t = Math.max(0, Math.min(1, ((x - ax) * (bx - ax) + (y - ay) * (by - ay)) / ((bx - ax) ** 2 + (by - ay) ** 2)));
+    return (x - ax - t * (bx - ax)) ** 2 + (y - ay - t * (by - ay)) ** 2 <= 0.035 ** 2;
+  };
+  return near(dots[1], dots[0]) || near(dots[1], dots[2]);
+}
+
+function packPng(size, rows) {
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(size, 0);
+  ihdr.writeUInt32BE(size, 4);
+  ihdr[8] = 8;
+  ihdr[9] = 6;
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', zlib.deflateSync(Buffer.concat(rows))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
 function png(size, rounded) {
   const rows = [];
   const r = size * 0.2;
@@ -59,17 +118,7 @@ function png(size, rounded) {
     }
     rows.push(row);
   }
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(size, 0);
-  ihdr.writeUInt32BE(size, 4);
-  ihdr[8] = 8;
-  ihdr[9] = 6;
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', zlib.deflateSync(Buffer.concat(rows))),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  return packPng(size, rows);
 }
 
 function ico(pngData, size) {
@@ -111,4 +160,7 @@ const logo =
   `<text x="44" y="26" font-family="Helvetica, Arial, sans-serif" font-size="22" font-weight="700" fill="${hex(BG)}">Tavrin</text></svg>\n`;
 fs.mkdirSync(path.join(out, 'pics'), { recursive: true });
 fs.writeFileSync(path.join(out, 'pics', 'logo.svg'), logo);
+// The round buttons of the floating piano and the share panel, drawn at twice their shown size.
+fs.writeFileSync(path.join(out, 'pics', 'piano.png'), glyphPng(64, pianoGlyph));
+fs.writeFileSync(path.join(out, 'pics', 'share.png'), glyphPng(64, shareGlyph));
 console.log('icons written to', out);

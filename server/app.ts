@@ -11,6 +11,7 @@ import { assistantRoutes } from './routes/assistant';
 import { DEFAULT_ASSISTANT_OPTIONS, type AssistantOptions } from './assistant/creations';
 import { postRoutes, seedTutorials } from './routes/posts';
 import { invitationRoutes } from './routes/invitations';
+import { shareRoutes } from './routes/shares';
 import { syncRoutes } from './routes/sync';
 import { serveUploads, uploadRoutes } from './routes/uploads';
 import { DEFAULT_MEDIA_URL, DEFAULT_UPLOAD_MAX_BYTES } from './settings';
@@ -59,7 +60,15 @@ export interface ServerContext {
 }
 
 // Feature routes, in the order they are mounted.
-const apiPlugins: ApiPlugin[] = [accountRoutes, syncRoutes, postRoutes, uploadRoutes, invitationRoutes, assistantRoutes];
+const apiPlugins: ApiPlugin[] = [
+  accountRoutes,
+  syncRoutes,
+  postRoutes,
+  uploadRoutes,
+  invitationRoutes,
+  assistantRoutes,
+  shareRoutes,
+];
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   fs.mkdirSync(opts.dataDir, { recursive: true });

@@ -42,6 +42,16 @@ CREATE TABLE IF NOT EXISTS creator_guest_counts (
   count INTEGER NOT NULL,
   PRIMARY KEY (token_hash, day)
 );
+CREATE TABLE IF NOT EXISTS shares (
+  code TEXT PRIMARY KEY,
+  content TEXT NOT NULL,
+  name TEXT NOT NULL DEFAULT '',
+  owner INTEGER REFERENCES users(id),
+  in_market INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS shares_market ON shares (in_market, created_at);
 `;
 
 /** Opens (and on first start creates) the database in the data folder. */

@@ -6,6 +6,10 @@ export const ACCOUNT_BODY_LIMIT = 4 * 1024;
 export const API_BODY_LIMIT = 64 * 1024;
 /** One sync upload: the whole key set of a device. */
 export const SYNC_BODY_LIMIT = 3 * 1024 * 1024;
+/** A share's content, as JSON text. */
+export const SHARE_MAX_BYTES = 1024 * 1024;
+/** A share request: its content and the few fields beside it. */
+export const SHARE_BODY_LIMIT = SHARE_MAX_BYTES + 16 * 1024;
 /** What one account may keep in its sync copy. */
 export const SYNC_MAX_KEYS = 200;
 /** Bytes of the keys and their values' JSON, summed over the account's copy. */

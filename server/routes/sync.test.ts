@@ -1,36 +1,23 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../app';
 import { SYNC_BODY_LIMIT, SYNC_MAX_BYTES, SYNC_MAX_KEYS } from '../limits';
+import { startTestApp, type TestApp } from '../testing/testApp';
 
+let server: TestApp;
 let app: FastifyInstance;
-let dataDir: string;
 let tokenA: string;
 let tokenB: string;
 
-async function registerUser(name: string, code: string): Promise<string> {
-  const res = await app.inject({
-    method: 'POST',
-    url: '/api/user/regist',
-    payload: { name, password: 'secret-1', confirmPassword: 'secret-1', invitationCode: code },
-  });
-  return res.json().token;
-}
+const registerUser = (name: string, code: string) => server.register(name, code);
 
 beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-sync-'));
-  app = await buildApp({ dataDir, jwtSecret: 'sync-suite-secret', invitationCodes: ['S1', 'S2', 'S3'] });
+  server = await startTestApp('sync', ['S1', 'S2', 'S3']);
+  app = server.app;
   tokenA = await registerUser('alice', 'S1');
   tokenB = await registerUser('bob', 'S2');
 });
 
-afterAll(async () => {
-  await app.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => server.close());
 
 const getCopy = (token?: string) =>
   app.inject({ method: 'GET', url: '/api/user/sync-data', headers: token ? { 'authorization-auth': token } : {} });

@@ -27,6 +27,10 @@ import styles from './frame/frame.module.css';
 
 export { StateContext } from './frame/StateContext';
 
+// The floating widgets of every screen: loaded after the page, so "/" stays lean.
+const GlobalShare = dynamic(() => import('./share/GlobalShare').then((m) => m.GlobalShare), { ssr: false });
+const GlobalPiano = dynamic(() => import('./piano/GlobalPiano').then((m) => m.GlobalPiano), { ssr: false });
+
 // Shown on iOS only, after the page comes back into view: loaded when needed.
 const AudioReactivationOverlay = dynamic(
   () => import('./frame/AudioReactivationOverlay').then((m) => m.AudioReactivationOverlay),
@@ -96,6 +100,8 @@ export function AppShell({ children }: { children: ReactNode }) {
       <div className={styles.spacer} />
       <main className={styles.main}>{children}</main>
       <UniversalSearchFloat />
+      <GlobalShare />
+      <GlobalPiano />
       <Divider />
       <Footer />
       {reactivating && <AudioReactivationOverlay onClose={() => setReactivating(false)} />}

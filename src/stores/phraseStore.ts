@@ -117,6 +117,19 @@ export interface PhraseStoreDeps {
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
+/** A stored (or shared) phrase with every field the card reads; the position names an unnamed one. */
+export function phraseBlockFromStored(entry: Record<string, unknown>, position: number, makeId: () => string): PhraseBlock {
+  return {
+    ...entry,
+    id: typeof entry.id === 'string' && entry.id ? entry.id : makeId(),
+    name: typeof entry.name === 'string' && entry.name ? entry.name : `${NEW_PHRASE_NAME}${position + 1}`,
+    content: typeof entry.content === 'string' ? entry.content : '',
+    baseNote: typeof entry.baseNote === 'string' && entry.baseNote ? entry.baseNote : DEFAULT_BASE_NOTE,
+    bpm: typeof entry.bpm === 'number' && Number.isFinite(entry.bpm) ? entry.bpm : DEFAULT_PHRASE_BPM,
+    showStaffNotation: typeof entry.showStaffNotation === 'boolean' ? entry.showStaffNotation : true,
+  };
+}
+
 export function createPhraseStore(deps: PhraseStoreDeps) {
   const loadTime = deps.now();
 
@@ -200,15 +213,7 @@ export function createPhraseStore(deps: PhraseStoreDeps) {
   }
 
   function repairBlocks(stored: unknown[]): PhraseBlock[] {
-    return stored.filter(isRecord).map((entry, i) => ({
-      ...entry,
-      id: typeof entry.id === 'string' && entry.id ? entry.id : deps.newId(),
-      name: typeof entry.name === 'string' && entry.name ? entry.name : `${NEW_PHRASE_NAME}${i + 1}`,
-      content: typeof entry.content === 'string' ? entry.content : '',
-      baseNote: typeof entry.baseNote === 'string' && entry.baseNote ? entry.baseNote : DEFAULT_BASE_NOTE,
-      bpm: typeof entry.bpm === 'number' && Number.isFinite(entry.bpm) ? entry.bpm : DEFAULT_PHRASE_BPM,
-      showStaffNotation: typeof entry.showStaffNotation === 'boolean' ? entry.showStaffNotation : true,
-    }));
+    return stored.filter(isRecord).map((entry, i) => phraseBlockFromStored(entry, i, deps.newId));
   }
 
   function repairCollections(stored: unknown[]): PhraseCollection[] {

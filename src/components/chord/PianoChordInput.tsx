@@ -1,13 +1,11 @@
 import { Button } from 'antd';
-import { useLayoutEffect, useRef, type TouchEvent } from 'react';
-import { isTouchDevice } from '@/stores/globalState';
+import { useLayoutEffect, useRef } from 'react';
 import { playNotes } from '@/stores/playback';
 import type { InstrumentData, NoteRecord } from '@/theory';
 import {
   WHITE_KEY_COUNT,
   centredScrollLeft,
   intervalLabel,
-  isSwipe,
   keyboardKeys,
   noteButtons,
   notesOf,
@@ -16,8 +14,8 @@ import {
   toggleKey,
   toggledPianoRoot,
   type PianoKey,
-  type TouchPoint,
 } from './keyboardRules';
+import { useKeyPress } from './useKeyPress';
 import styles from './PianoChordInput.module.css';
 
 export interface PianoChordInputProps {
@@ -33,18 +31,11 @@ const KEYS = keyboardKeys();
 
 const sound = (note: NoteRecord) => playNotes([note], 0, 'piano');
 
-const pointOf = (e: TouchEvent): TouchPoint | null => {
-  const touch = e.changedTouches[0] ?? e.touches[0];
-  return touch ? { x: touch.clientX, y: touch.clientY } : null;
-};
-
 export function PianoChordInput({ instrumentData = {}, onDataChange }: PianoChordInputProps) {
   const notes = notesOf(instrumentData.notes);
   const userRoot = instrumentData.pianoUserSelectedRoot ?? null;
   const root = pianoRoot(notes, userRoot);
   const strip = useRef<HTMLDivElement>(null);
-  // The current touch: where it started, and whether it has become a sideways swipe.
-  const touch = useRef<{ start: TouchPoint | null; swiped: boolean }>({ start: null, swiped: false });
 
   useLayoutEffect(() => {
     const el = strip.current;
@@ -56,27 +47,7 @@ export function PianoChordInput({ instrumentData = {}, onDataChange }: PianoChor
     onDataChange({ notes: toggleKey(notes, key), pianoUserSelectedRoot: null });
   };
 
-  const keyHandlers = (key: NoteRecord) => ({
-    onClick: () => {
-      if (!isTouchDevice()) choose(key);
-    },
-    onTouchStart: (e: TouchEvent) => {
-      touch.current = { start: pointOf(e), swiped: false };
-    },
-    onTouchMove: (e: TouchEvent) => {
-      const { start } = touch.current;
-      const point = pointOf(e);
-      if (start && point && isSwipe(start, point)) touch.current.swiped = true;
-    },
-    onTouchEnd: () => {
-      const { swiped } = touch.current;
-      touch.current = { start: null, swiped: false };
-      if (isTouchDevice() && !swiped) choose(key);
-    },
-    onTouchCancel: () => {
-      touch.current = { start: null, swiped: false };
-    },
-  });
+  const pressHandlers = useKeyPress();
 
   const renderKey = ({ note, black, left }: PianoKey) => {
     const chosen = notes.some((n) => sameKey(n, note));
@@ -95,7 +66,7 @@ export function PianoChordInput({ instrumentData = {}, onDataChange }: PianoChor
         role="button"
         aria-label={text}
         aria-pressed={chosen}
-        {...keyHandlers(note)}
+        {...pressHandlers(() => choose(note))}
       >
         {chosen && (
           <>

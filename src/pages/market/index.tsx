@@ -1,0 +1,5 @@
+import { ShareMarketPage } from '@/components/market/ShareMarketPage';
+
+export default function MarketRoute() {
+  return <ShareMarketPage />;
+}
