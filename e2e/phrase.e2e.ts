@@ -253,6 +253,9 @@ test('a drag under a search moves the phrase to the target phrase\'s place in th
   const x = from.x + from.width / 2;
   await page.mouse.move(x, from.y + from.height / 2);
   await page.mouse.down();
+  await page.mouse.move(x, from.y + from.height / 2 - 10);
+  // The drag has begun (the sensor took the pointer) before it travels to the target.
+  await eventually(() => handle.getAttribute('aria-pressed')).toBe('true');
   for (let i = 1; i <= 12; i++) await page.mouse.move(x, from.y + (to.y + 12 - from.y) * (i / 12));
   await page.mouse.up();
   await eventually(() => cardNames(page)).toEqual(['乐句 5', '小星星', '乐句 3']);

@@ -295,6 +295,8 @@ describe('the edit page', () => {
     expect(await field.inputValue()).toBe('C#4');
     await page.keyboard.press('Enter');
     await eventually(() => field.count()).toBe(0);
+    // Typing goes on once the caret is back in the editor.
+    await eventually(() => editable(page).evaluate((el) => el.contains(document.activeElement))).toBe(true);
     await page.keyboard.type('re');
     await eventually(async () => (await editable(page).textContent())!.replace(/\ufeff/g, '')).toBe('doC#4re');
     expect(unexpected(t.errors)).toEqual([]);
