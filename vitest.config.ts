@@ -13,5 +13,13 @@ export default defineConfig({
     exclude: ['node_modules', 'out', '.next', 'e2e'],
     testTimeout: 20000,
     hookTimeout: 30000,
+    // node-web-audio-api runs every async call (suspend, startRendering, resume) as a task on
+    // its own tokio pool. With several pool threads a suspend asked for before startRendering
+    // can still be waiting when the render takes the renderer: it is lost (a native panic, or
+    // the render runs on through it). One pool thread takes the calls in the order they were
+    // made. The pool reads this from the process environment when the addon loads: forks, as a
+    // worker thread's process.env is a copy of its own.
+    pool: 'forks',
+    env: { TOKIO_WORKER_THREADS: '1' },
   },
 });

@@ -2,6 +2,7 @@
 
 import type { Page } from 'playwright-core';
 import { inject } from 'vitest';
+import { baseURL } from './harness';
 
 /** A key set as the server keeps it. */
 export type Remote = Record<string, { value: unknown; timestamp: number }>;
@@ -30,6 +31,18 @@ export async function signIn(page: Page, path: string, body: Record<string, stri
   );
 }
 
+export const E2E_PASSWORD = 'e2e-pass-1';
+
+/** Registers an account with the stand-in from the test itself: the answer, or the refusal's status. */
+export async function registerAccount(name: string, invitationCode: string): Promise<{ status: number; auth?: AuthRecord }> {
+  const res = await fetch(`${baseURL()}/api/user/regist`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ name, password: E2E_PASSWORD, confirmPassword: E2E_PASSWORD, invitationCode }),
+  });
+  return { status: res.status, auth: res.ok ? ((await res.json()) as AuthRecord) : undefined };
+}
+
 /** Reads the server copy as the start-up sync does: a JSON text holding the copy, or null. */
 export async function download(page: Page, withToken = true): Promise<{ status: number; copy: Remote | null }> {
   return page.evaluate(async (withToken) => {
@@ -48,7 +61,7 @@ export async function download(page: Page, withToken = true): Promise<{ status: 
  * Each test file's own invitation codes of the test server (each registers one account), so no two
  * files ever use the same code. Add a pool for a new file that registers accounts.
  */
-const CODE_POOLS = ['frame', 'sync', 'phrase', 'account', 'chord', 'share', 'market', 'posts', 'home', 'assistant', 'creation', 'plan'] as const;
+const CODE_POOLS = ['frame', 'sync', 'phrase', 'account', 'chord', 'share', 'market', 'posts', 'home', 'assistant', 'creation', 'plan', 'invitation'] as const;
 export const CODES_PER_POOL = 30;
 
 export function invitationCodes(pool: (typeof CODE_POOLS)[number]): string[] {

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import type { BrowserContextOptions, Page } from 'playwright-core';
+import type { BrowserContextOptions, Locator, Page } from 'playwright-core';
 import type { FretboardSettings, HeardSound } from './fixtures/chord-harness';
 import { startHarnessServer, type HarnessServer } from './fixtures/harnessServer';
 import { openPage, type TestPage } from './harness';
@@ -52,6 +52,22 @@ async function expectTaken(page: Page, expected: Taken): Promise<void> {
       return got;
     })
     .toEqual(expected);
+}
+
+/** The element's box once it has stopped moving (a strip may still be scrolling). */
+async function restingBox(locator: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
+  let last = '';
+  let box = (await locator.boundingBox())!;
+  await expect
+    .poll(async () => {
+      box = (await locator.boundingBox())!;
+      const now = JSON.stringify(box);
+      const still = now === last;
+      last = now;
+      return still;
+    })
+    .toBe(true);
+  return box;
 }
 
 const cell = (page: Page, string: number, fret: number) => page.locator(`[data-string="${string}"][data-fret="${fret}"]`);
@@ -366,7 +382,10 @@ describe('PianoChordInput in the browser', () => {
     await touch('touchEnd', []);
     await expectTaken(page, { reports: [], sounds: [] });
 
-    const after = (await key(page, 'E4').boundingBox())!;
+    // the swipe flings the strip: once it rests, bring the key back into view and tap it there
+    await restingBox(key(page, 'E4'));
+    await key(page, 'E4').scrollIntoViewIfNeeded();
+    const after = await restingBox(key(page, 'E4'));
     await page.touchscreen.tap(after.x + after.width / 2, after.y + after.height - 30);
     await expectTaken(page, {
       reports: [{ notes: [note('E', 4)], pianoUserSelectedRoot: null }],

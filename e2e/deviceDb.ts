@@ -24,23 +24,23 @@ export function installDeviceDb() {
 }
 
 /** Writes a synced record straight into the page's device database, as another tab would. */
-export async function deviceWrite(page: Page, key: string, value: unknown): Promise<void> {
+export async function deviceWrite(page: Page, key: string, value: unknown, timestamp = Date.now()): Promise<void> {
   await page.evaluate(
-    async ({ key, value }) => {
+    async ({ key, value, timestamp }) => {
       const db = await window.openDeviceDb();
       await new Promise<void>((resolve, reject) => {
         const tx = db.transaction('userData', 'readwrite');
         const found = tx.objectStore('userData').index('key').get(key);
         found.onsuccess = () => {
           const id = (found.result as { id: number } | undefined)?.id;
-          tx.objectStore('userData').put({ ...(id ? { id } : {}), key, value: JSON.stringify(value), timestamp: Date.now() });
+          tx.objectStore('userData').put({ ...(id ? { id } : {}), key, value: JSON.stringify(value), timestamp });
         };
         tx.oncomplete = () => resolve();
         tx.onerror = () => reject(tx.error);
       });
       db.close();
     },
-    { key, value },
+    { key, value, timestamp },
   );
 }
 
@@ -56,4 +56,18 @@ export async function deviceRead(page: Page, key: string): Promise<unknown> {
     db.close();
     return record ? JSON.parse(record.value) : null;
   }, key);
+}
+
+/** The device's synced records as a key set, values parsed. */
+export async function deviceRecords(page: Page): Promise<Record<string, { value: unknown; timestamp: number }>> {
+  return page.evaluate(async () => {
+    const db = await window.openDeviceDb();
+    const records = await new Promise<{ key: string; value: string; timestamp: number }[]>((resolve, reject) => {
+      const req = db.transaction('userData').objectStore('userData').getAll();
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    db.close();
+    return Object.fromEntries(records.map((r) => [r.key, { value: JSON.parse(r.value), timestamp: r.timestamp }]));
+  });
 }

@@ -21,6 +21,8 @@ declare module 'vitest' {
     invitationCodes: string[];
     /** The WAV that a fake microphone plays: the C major scale C4-C5 on the piano. */
     fakeMicrophoneWav: string;
+    /** User names the test server takes for administrators (none of them registered yet). */
+    adminUsers: string[];
   }
 }
 
@@ -40,12 +42,14 @@ export async function setup(project: TestProject) {
   project.provide('dataDir', dataDir);
   project.provide('invitationCodes', [...serverOptions.invitationCodes]);
   project.provide('fakeMicrophoneWav', await writeScaleWav(dataDir));
+  project.provide('adminUsers', [...serverOptions.adminUsers]);
 }
 
 /** Settings the browser tests rely on (fixed invitation codes, and so on). */
 function e2eServerOptions() {
   return {
     invitationCodes: Array.from({ length: 600 }, (_, i) => `E2E-INVITE-${String(i + 1).padStart(3, '0')}`),
+    adminUsers: ['e2e_admin'],
   };
 }
 

@@ -1,7 +1,7 @@
 import { afterEach, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { installDeviceDb } from './deviceDb';
-import { download, invitationCodes, signIn, type Remote } from './account';
+import { deviceRecords, installDeviceDb } from './deviceDb';
+import { download, invitationCodes, signIn } from './account';
 import { openPage, type TestPage } from './harness';
 
 // Two browsers of one account share their synced data through the server: what one device
@@ -19,20 +19,6 @@ async function openDevice(options: { locale?: string; width?: number } = {}): Pr
   await t.context.addInitScript(installDeviceDb);
   await t.page.goto('/');
   return t;
-}
-
-/** The device's synced records as a key set. */
-async function deviceRecords(page: Page): Promise<Remote> {
-  return page.evaluate(async () => {
-    const db = await window.openDeviceDb();
-    const records = await new Promise<{ key: string; value: string; timestamp: number }[]>((resolve, reject) => {
-      const req = db.transaction('userData').objectStore('userData').getAll();
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    });
-    db.close();
-    return Object.fromEntries(records.map((r) => [r.key, { value: JSON.parse(r.value), timestamp: r.timestamp }]));
-  });
 }
 
 const eventually = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 15_000 });

@@ -23,6 +23,8 @@ export function exportIsStale() {
   const sources = Math.max(
     newest(path.join(root, 'src')),
     newest(path.join(root, 'public')),
+    // The tutorial pages are built from the lessons.
+    newest(path.join(root, 'content')),
     ...['next.config.mjs', 'package-lock.json'].map((f) => (fs.existsSync(path.join(root, f)) ? fs.statSync(path.join(root, f)).mtimeMs : 0)),
   );
   return sources > built;

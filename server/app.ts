@@ -7,15 +7,22 @@ import { addInvitationCodes, openDatabase, type Db } from './db';
 import { API_BODY_LIMIT, DEFAULT_ATTEMPT_LIMITS, type AttemptLimits } from './limits';
 import { HashWorkerPool, type PasswordHasher } from './passwords';
 import { accountRoutes } from './routes/accounts';
+import { assistantRoutes } from './routes/assistant';
+import { postRoutes, seedTutorials } from './routes/posts';
+import { invitationRoutes } from './routes/invitations';
 import { shareRoutes } from './routes/shares';
 import { syncRoutes } from './routes/sync';
+import { serveUploads, uploadRoutes } from './routes/uploads';
+import { DEFAULT_MEDIA_URL, DEFAULT_UPLOAD_MAX_BYTES } from './settings';
+import { TUTORIALS_DIR, readTutorials, type TutorialRecord } from '../src/components/post/tutorialFiles';
 
 export interface AppOptions {
   /** Folder holding the database and generated secrets. */
   dataDir: string;
   /** Folder of the static export; omitted, only the API is served. */
   staticDir?: string;
-  logger?: boolean;
+  /** On, off, or a level and a stream to write the log lines to (tests read them). */
+  logger?: boolean | { level?: string; stream: { write(line: string): void } };
   /** Secret that signs the tokens; omitted, one is generated once into the data folder. */
   jwtSecret?: string;
   /** Invitation codes to add; codes already known keep their used state. */
@@ -24,6 +31,14 @@ export interface AppOptions {
   attemptLimits?: Partial<AttemptLimits>;
   /** Password hashing; omitted, a worker pool owned by the app. */
   hasher?: PasswordHasher;
+  /** Root of the media storage that upload addresses begin with; "/media" when omitted. */
+  mediaUrl?: string;
+  /** Largest picture upload in bytes; 5 MiB when omitted. */
+  uploadMaxBytes?: number;
+  /** Tutorials written as author-less posts at start; omitted, the lessons of content/tutorials. */
+  tutorials?: readonly TutorialRecord[];
+  /** User names that may generate invitation codes; omitted, nobody may. */
+  adminUsers?: readonly string[];
 }
 
 /** A group of routes mounted under /api. */
@@ -35,10 +50,13 @@ export interface ServerContext {
   tokens: TokenService;
   hasher: PasswordHasher;
   attemptLimits: AttemptLimits;
+  mediaUrl: string;
+  uploadMaxBytes: number;
+  adminUsers: ReadonlySet<string>;
 }
 
 // Feature routes, in the order they are mounted.
-const apiPlugins: ApiPlugin[] = [accountRoutes, syncRoutes, shareRoutes];
+const apiPlugins: ApiPlugin[] = [accountRoutes, syncRoutes, shareRoutes, postRoutes, uploadRoutes, invitationRoutes, assistantRoutes];
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   fs.mkdirSync(opts.dataDir, { recursive: true });
@@ -57,7 +75,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     tokens: new TokenService(resolveJwtSecret(opts.dataDir, opts.jwtSecret), db),
     hasher,
     attemptLimits: { ...DEFAULT_ATTEMPT_LIMITS, ...opts.attemptLimits },
+    mediaUrl: opts.mediaUrl ?? DEFAULT_MEDIA_URL,
+    uploadMaxBytes: opts.uploadMaxBytes ?? DEFAULT_UPLOAD_MAX_BYTES,
+    adminUsers: new Set(opts.adminUsers ?? []),
   };
+  // "/post/list" shows the tutorials on a fresh machine.
+  seedTutorials(db, opts.tutorials ?? (fs.existsSync(TUTORIALS_DIR) ? readTutorials(ctx.mediaUrl) : []));
 
   await app.register(
     async (api) => {
@@ -72,6 +95,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     },
     { prefix: '/api' },
   );
+
+  serveUploads(app, ctx);
 
   if (opts.staticDir && fs.existsSync(opts.staticDir)) {
     const root = path.resolve(opts.staticDir);

@@ -37,6 +37,15 @@ CREATE TABLE IF NOT EXISTS shares (
   updated_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS shares_market ON shares (in_market, created_at);
+CREATE TABLE IF NOT EXISTS posts (
+  id TEXT PRIMARY KEY,
+  author INTEGER REFERENCES users(id),
+  slug TEXT UNIQUE,
+  title TEXT NOT NULL,
+  content TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL
+);
 `;
 
 /** Opens (and on first start creates) the database in the data folder. */

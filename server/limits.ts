@@ -14,6 +14,17 @@ export const SHARE_BODY_LIMIT = SHARE_MAX_BYTES + 16 * 1024;
 export const SYNC_MAX_KEYS = 200;
 /** Bytes of the keys and their values' JSON, summed over the account's copy. */
 export const SYNC_MAX_BYTES = 2 * 1024 * 1024;
+/** Request bodies of the assistant's chat and composer. */
+export const ASSISTANT_BODY_LIMIT = 64 * 1024;
+/** Messages of one chat request, and characters of each. */
+export const CHAT_MESSAGES_MAX = 100;
+export const CHAT_CONTENT_MAX = 4000;
+/** Characters of the JSON text of the conversation before the question: a guest's, a user's. */
+export const CHAT_GUEST_HISTORY_MAX = 2000;
+export const CHAT_USER_HISTORY_MAX = 4000;
+/** Messages of one composer request, and characters of each. */
+export const COMPOSER_MESSAGES_MAX = 20;
+export const COMPOSER_CONTENT_MAX = 8000;
 /** How far ahead of the server's clock a sync timestamp may lie. */
 export const SYNC_MAX_AHEAD_MS = 24 * 3600 * 1000;
 
@@ -115,3 +126,8 @@ export function tooManyAttempts(delayMs: number, maxHeld = 256) {
     return reply.status(429).header('Retry-After', String(seconds)).send({ error: 'Too many attempts; try again later' });
   };
 }
+
+/** A post request: the document's JSON text and its title. */
+export const POST_BODY_LIMIT = 1024 * 1024;
+/** Characters of a post's title, as the editor cuts it. */
+export { POST_TITLE_MAX } from '../src/editor/document';

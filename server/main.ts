@@ -10,6 +10,9 @@ const app = await buildApp({
   logger: false,
   jwtSecret: settings.jwtSecret,
   invitationCodes: settings.invitationCodes,
+  mediaUrl: settings.mediaUrl,
+  uploadMaxBytes: settings.uploadMaxBytes,
+  adminUsers: settings.adminUsers,
 });
 await app.listen({ port: settings.port, host: settings.host });
 console.log(`Tavrin is running at http://${settings.host === '0.0.0.0' ? 'localhost' : settings.host}:${settings.port}/`);

@@ -8,19 +8,34 @@ export interface ServerSettings {
   jwtSecret?: string;
   /** Invitation codes to add at start (TAVRIN_INVITATION_CODES, comma-separated). */
   invitationCodes: string[];
+  /** Largest picture upload in bytes (TAVRIN_UPLOAD_MAX_BYTES). */
+  uploadMaxBytes: number;
+  /** Root of the media storage that upload addresses begin with (NEXT_PUBLIC_MEDIA_URL, as the app's). */
+  mediaUrl: string;
+  /** User names that may generate invitation codes (TAVRIN_ADMIN_USERS, comma-separated). */
+  adminUsers: string[];
 }
+
+export const DEFAULT_UPLOAD_MAX_BYTES = 5 * 1024 * 1024;
+export const DEFAULT_MEDIA_URL = '/media';
+const list = (value: string | undefined): string[] =>
+  (value ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean);
 
 /** Deployment settings of the stand-in, read from the environment. */
 export function serverSettings(env: NodeJS.ProcessEnv): ServerSettings {
   const port = Number(env.PORT ?? 3000);
+  const uploadMax = Number(env.TAVRIN_UPLOAD_MAX_BYTES || DEFAULT_UPLOAD_MAX_BYTES);
   return {
     port: Number.isInteger(port) && port >= 0 && port < 65536 ? port : 3000,
     host: env.HOST ?? '127.0.0.1',
     dataDir: path.resolve(env.TAVRIN_DATA_DIR ?? 'data'),
     jwtSecret: env.TAVRIN_JWT_SECRET || undefined,
-    invitationCodes: (env.TAVRIN_INVITATION_CODES ?? '')
-      .split(',')
-      .map((code) => code.trim())
-      .filter(Boolean),
+    invitationCodes: list(env.TAVRIN_INVITATION_CODES),
+    adminUsers: list(env.TAVRIN_ADMIN_USERS),
+    uploadMaxBytes: Number.isSafeInteger(uploadMax) && uploadMax > 0 ? uploadMax : DEFAULT_UPLOAD_MAX_BYTES,
+    mediaUrl: (env.NEXT_PUBLIC_MEDIA_URL || DEFAULT_MEDIA_URL).replace(/\/+$/, ''),
   };
 }

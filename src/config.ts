@@ -38,4 +38,11 @@ export const config = {
   qqGroupUrl: setting(process.env.NEXT_PUBLIC_QQ_GROUP_URL, '/post/list/'),
   /** Closing line of the footer (NEXT_PUBLIC_FOOTER_NOTE). */
   footerNote: setting(process.env.NEXT_PUBLIC_FOOTER_NOTE, '© Tavrin'),
+  /** Root of the media storage: tutorial pictures and uploads (NEXT_PUBLIC_MEDIA_URL). */
+  mediaUrl: setting(process.env.NEXT_PUBLIC_MEDIA_URL, '/media').replace(/\/+$/, ''),
+  /** Hosts whose players video cards may frame, comma-separated (NEXT_PUBLIC_VIDEO_HOSTS). */
+  videoHosts: setting(process.env.NEXT_PUBLIC_VIDEO_HOSTS, 'player.bilibili.com')
+    .split(',')
+    .map((host) => host.trim().toLowerCase())
+    .filter(Boolean),
 } as const;

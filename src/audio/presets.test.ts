@@ -15,33 +15,20 @@ interface Render {
   at?: { time: number; call(voice: PresetVoice, context: Context): void }[];
 }
 
-async function render(plan: Render): Promise<Float32Array> {
-  // node-web-audio-api now and then rejects an offline suspend (a native panic) and renders on
-  // without stopping; such a run says nothing about the voice, so it is rendered again.
-  for (let attempt = 1; ; attempt++) {
-    const { data, suspended } = await renderOnce(plan);
-    if (suspended || attempt === 5) return data;
-  }
-}
-
-async function renderOnce({ seconds, build, at = [] }: Render): Promise<{ data: Float32Array; suspended: boolean }> {
+async function render({ seconds, build, at = [] }: Render): Promise<Float32Array> {
   const context = new OfflineAudioContext(1, Math.round(seconds * RATE), RATE) as unknown as OfflineAudioContext;
   const voice = build(context);
   voice.output.connect(context.destination);
-  let suspended = true;
-  for (const { time, call } of at) {
-    context.suspend(time).then(
-      () => {
-        call(voice, context);
-        context.resume();
-      },
-      () => {
-        suspended = false;
-      },
-    );
-  }
+  const stops = at.map(({ time, call }) =>
+    context.suspend(time).then(() => {
+      call(voice, context);
+      return context.resume();
+    }),
+  );
   const buffer = await context.startRendering();
-  return { data: buffer.getChannelData(0), suspended };
+  // A stop the renderer did not take rejects, here rather than as a render without the call.
+  await Promise.all(stops);
+  return buffer.getChannelData(0);
 }
 
 /** Where an offline suspend really lands: on the next 128-frame render quantum. */

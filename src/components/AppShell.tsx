@@ -3,6 +3,7 @@ import Router from 'next/router';
 import { useEffect, useState, type ReactNode } from 'react';
 import { Divider, message } from 'antd';
 import { useSnapshot } from 'valtio';
+import { UniversalSearchFloat } from '@/components/assistant/UniversalSearchFloat';
 import { i18n } from '@/i18n';
 import { globalState } from '@/stores/globalState';
 import { Footer } from './frame/Footer';
@@ -98,8 +99,9 @@ export function AppShell({ children }: { children: ReactNode }) {
       <Header />
       <div className={styles.spacer} />
       <main className={styles.main}>{children}</main>
-      <GlobalShare />
       <GlobalPiano />
+      <UniversalSearchFloat />
+      <GlobalShare />
       <Divider />
       <Footer />
       {reactivating && <AudioReactivationOverlay onClose={() => setReactivating(false)} />}

@@ -18,6 +18,7 @@ import {
   type ChordStorage,
 } from './chordStore';
 import { SyncedStore, syncedStorageFor } from './syncedStore';
+import { loadWriters } from './testing/loadWriters';
 import { holdAtNewerVersion } from './testing/newerDatabase';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -38,21 +39,14 @@ class MemoryStorage implements ChordStorage {
     }
     return this.data.get(key) ?? null;
   }
-  /** Bumped by another account's sign-in: writers of earlier loads stop, as `syncedStorage`'s do. */
-  epoch = 0;
-  writerForLoad() {
-    const at = this.epoch;
-    const isCurrent = () => at === this.epoch;
-    return {
-      isCurrent,
-      setItem: async (key: string, text: string) => {
-        if (!isCurrent()) throw new Error('Not written');
-        if (this.failWrites) throw new Error('disk full');
-        this.writes.push([key, JSON.parse(text)]);
-        this.data.set(key, text);
-      },
-    };
-  }
+  private writers = loadWriters((key, text) => {
+    if (this.failWrites) throw new Error('disk full');
+    this.writes.push([key, JSON.parse(text)]);
+    this.data.set(key, text);
+  });
+  writerForLoad = this.writers.writerForLoad;
+  /** Another account's sign-in: writers of earlier loads stop. */
+  passOn = this.writers.passOn;
   keysWritten() {
     return this.writes.map(([key]) => key);
   }
@@ -319,7 +313,7 @@ describe('init', () => {
     // signed in as another account: the device holds nothing of theirs, and an edit of the
     // lists loaded before the switch is not written under the new account
     storage.data.clear();
-    storage.epoch++;
+    storage.passOn();
     chordActions.updateFavoriteName(0, 'edited before the reload');
     await flush();
     expect(storage.writes).toEqual([]);

@@ -156,8 +156,7 @@ describe('change subscriptions', () => {
     await settle();
     vi.spyOn(synced.syncedStore, 'setItem').mockRejectedValueOnce(new Error('Failed to add data'));
     state.globalState.audioPreset = { guitar: 'sine', piano: 'piano' };
-    await settle();
-    expect(errors).toContain('Failed to save audioPreset to IndexedDB: Failed to add data');
+    await vi.waitFor(() => expect(errors).toContain('Failed to save audioPreset to IndexedDB: Failed to add data'));
     expect(state.globalState.audioPreset.piano).toBe('piano');
   });
 
@@ -189,6 +188,29 @@ describe('account changes', () => {
     modules.state.globalState.user = { id, name: `user${id}`, token: `tok-${id}` };
     await modules.synced.initSync();
   }
+
+  it('signIn sets the user and the token, announces, then stores the whole answer', async () => {
+    const { state, api } = await loadApp();
+    const answer = { name: 'amy', id: 7, token: 'tok-7', vip: true };
+    const seenAtAnnounce: unknown[] = [];
+    state.signIn(answer, () => seenAtAnnounce.push(snapshot(state.globalState).user, api.apiState.authToken, localStorage.getItem('auth')));
+    expect(seenAtAnnounce).toEqual([{ name: 'amy', id: '7', token: 'tok-7' }, 'tok-7', null]);
+    expect(JSON.parse(localStorage.getItem('auth')!)).toEqual(answer);
+    // The next start restores the same user from it.
+    vi.resetModules();
+    expect((await import('./globalState')).globalState.user).toEqual({ name: 'amy', id: '7', token: 'tok-7' });
+  });
+
+  it.each([
+    ['a login answer', { name: 'a', id: '1', token: 't' }, true],
+    ['an empty token', { name: 'a', id: '1', token: '' }, false],
+    ['no token', { name: 'a', id: '1' }, false],
+    ['an empty reply', '', false],
+    ['a list', [{ token: 't' }], false],
+  ])('isAuthRecord: %s', async (_case, answer, ok) => {
+    const { state } = await loadApp();
+    expect(state.isAuthRecord(answer)).toBe(ok);
+  });
 
   it('signOut sends the pending upload with the leaving token first, then signs out', async () => {
     const modules = await loadApp();

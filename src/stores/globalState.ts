@@ -116,6 +116,30 @@ async function reloadAudioPreset(): Promise<void> {
   }
 }
 
+/** True for a login or registration answer that carries a login token. */
+export function isAuthRecord(answer: unknown): answer is AuthRecord {
+  if (!answer || typeof answer !== 'object' || Array.isArray(answer)) return false;
+  const token = (answer as { token?: unknown }).token;
+  return typeof token === 'string' && token !== '';
+}
+
+/**
+ * Signs in with a login or registration answer: the user, then the login token, then
+ * `announce` (the success toast), then the whole answer under "auth". It all runs in one go, so
+ * the frame's reaction to the new token (the start-up sync reads "auth") sees every part of it.
+ */
+export function signIn(answer: AuthRecord, announce: () => void = () => {}, state: { user: User } = globalState): void {
+  state.user = { name: text(answer.name), id: text(answer.id), token: answer.token };
+  apiState.authToken = answer.token;
+  announce();
+  try {
+    localStorage.setItem(AUTH_KEY, JSON.stringify(answer));
+  } catch (err) {
+    // Signed in for this visit only; the next start is signed out.
+    console.error('Failed to store the login:', errorText(err));
+  }
+}
+
 /** Waited for the pending upload at sign-out; a slower one is left to finish on its own. */
 export const SIGN_OUT_UPLOAD_WAIT_MS = 5000;
 

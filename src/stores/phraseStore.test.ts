@@ -11,6 +11,7 @@ import {
   type PhraseBlock,
   type PhraseStoreDeps,
 } from './phraseStore';
+import { loadWriters } from './testing/loadWriters';
 import { storageOfNewerDatabase } from './testing/newerDatabase';
 import { subscribe } from 'valtio/vanilla';
 
@@ -34,7 +35,10 @@ function setup(
   let ids = 0;
   let synths = 0;
   let failRead = false;
-  let epoch = 0;
+  const writers = loadWriters((key, value) => {
+    writes.push([key, JSON.parse(value)]);
+    data.set(key, value);
+  });
   const started = Date.now();
   const deps: PhraseStoreDeps = {
     storage: {
@@ -42,19 +46,7 @@ function setup(
         if (failRead) throw new Error('read failed');
         return data.get(key) ?? null;
       },
-      // Another account's sign-in bumps `epoch`: writers of earlier loads stop, as `syncedStorage`'s do.
-      writerForLoad: () => {
-        const at = epoch;
-        const isCurrent = () => at === epoch;
-        return {
-          isCurrent,
-          setItem: async (key, value) => {
-            if (!isCurrent()) throw new Error('Not written');
-            writes.push([key, JSON.parse(value)]);
-            data.set(key, value);
-          },
-        };
-      },
+      writerForLoad: writers.writerForLoad,
     },
     startEngine: options.startEngine ?? (async () => {}),
     createSynth: () => {
@@ -103,9 +95,7 @@ function setup(
       failRead = fail;
     },
     /** The device data passes to another account (its merge has run; no store has reloaded yet). */
-    passDataOn: () => {
-      epoch++;
-    },
+    passDataOn: writers.passOn,
     dispose: unwatch,
   };
 }

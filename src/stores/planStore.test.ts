@@ -9,6 +9,7 @@ import {
   type PracticePlan,
 } from './planStore';
 import { SyncedStore, syncedStorageFor } from './syncedStore';
+import { loadWriters } from './testing/loadWriters';
 import { holdAtNewerVersion } from './testing/newerDatabase';
 
 const K = PLAN_STORAGE_KEYS;
@@ -24,22 +25,14 @@ function setup(stored: Record<string, unknown> = {}, options: { raw?: Record<str
   const writes: [string, unknown][] = [];
   const toasts: string[] = [];
   const reminders: [PracticePlan | null, string][] = [];
-  let epoch = 0;
   let reader: Pick<PlanStorage, 'readItem'> | null = null;
+  const writers = loadWriters((key, value) => {
+    writes.push([key, JSON.parse(value)]);
+    data.set(key, value);
+  });
   const storage: PlanStorage = {
     readItem: async (key) => (reader ? reader.readItem(key) : (data.get(key) ?? null)),
-    writerForLoad() {
-      const at = epoch;
-      const isCurrent = () => at === epoch;
-      return {
-        isCurrent,
-        setItem: async (key, value) => {
-          if (!isCurrent()) throw new Error('Not written');
-          writes.push([key, JSON.parse(value)]);
-          data.set(key, value);
-        },
-      };
-    },
+    writerForLoad: writers.writerForLoad,
   };
   const store = createPracticePlanStore({
     storage,
@@ -50,7 +43,7 @@ function setup(stored: Record<string, unknown> = {}, options: { raw?: Record<str
     now: () => 1700000000000,
   });
   const switchAccount = (next: Record<string, unknown>) => {
-    epoch++;
+    writers.passOn();
     data.clear();
     for (const [k, v] of Object.entries(next)) data.set(k, JSON.stringify(v));
   };
@@ -350,10 +343,14 @@ describe('templates', () => {
 });
 
 describe('a device database that cannot be read', () => {
+  afterEach(() => vi.useRealTimers());
+
   const mine = [tpl('tpl-1', []), tpl('tpl-2', [])];
 
   it('loads no defaults, writes nothing, and loads again later', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    // The retry fires when the test says so, never while the database is half replaced.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const name = 'plans-held-elsewhere';
     await holdAtNewerVersion(name);
     const reminders: unknown[] = [];
@@ -376,6 +373,9 @@ describe('a device database that cannot be read', () => {
     const seed = new SyncedStore({ dbName: name, version: 1, storeName: 'userData' });
     await seed.setItemWithoutSync(K.templates, mine, 5);
     seed.close();
+    expect(s.planState.isInit).toBe(false);
+    await vi.advanceTimersByTimeAsync(20);
+    vi.useRealTimers();
     await vi.waitFor(() => expect(s.planState.isInit).toBe(true), { timeout: 3000 });
     expect(s.planState.templates.map((t) => t.id)).toEqual(['tpl-1', 'tpl-2']);
     const check = new SyncedStore({ dbName: name, version: 1, storeName: 'userData' });

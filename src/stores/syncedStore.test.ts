@@ -17,30 +17,8 @@ import {
   syncedStore,
   type RemoteUserData,
 } from './syncedStore';
+import { MemoryStorage } from './testing/memoryStorage';
 import { holdAtNewerVersion, storageOfNewerDatabase } from './testing/newerDatabase';
-
-/** The page's local key-value storage, which Node lacks. */
-class MemoryStorage implements Storage {
-  private items = new Map<string, string>();
-  get length() {
-    return this.items.size;
-  }
-  clear() {
-    this.items.clear();
-  }
-  getItem(key: string) {
-    return this.items.get(key) ?? null;
-  }
-  key(index: number) {
-    return [...this.items.keys()][index] ?? null;
-  }
-  removeItem(key: string) {
-    this.items.delete(key);
-  }
-  setItem(key: string, value: string) {
-    this.items.set(key, String(value));
-  }
-}
 
 interface Seen {
   method: string;

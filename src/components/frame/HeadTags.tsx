@@ -1,8 +1,9 @@
-import Head from 'next/head';
 import { memo } from 'react';
+import Head from 'next/head';
 import Script from 'next/script';
 import { useTranslation } from 'react-i18next';
 import { config } from '@/config';
+import { i18n } from '@/i18n';
 
 /** Inline script text: the value as JSON, with "<" escaped so it cannot end the script. */
 const scriptValue = (value: string) => JSON.stringify(value).replace(/</g, '\\u003c');
@@ -23,13 +24,14 @@ function AnalyticsTag() {
 }
 
 /**
- * The title of screens that set none. The head shows the title of the head drawn last, so this
- * one redraws only when its text changes: a redraw of the frame must not cover a screen's title.
+ * The default title. The page shows the title of the Head that rendered last, so this one renders
+ * once and never again: any later render of the frame's tags would take the title from the screen.
+ * "Tavrin" reads the same in every language.
  */
-const DefaultTitle = memo(function DefaultTitle({ text }: { text: string }) {
+const FrameTitle = memo(function FrameTitle() {
   return (
     <Head>
-      <title>{text}</title>
+      <title>{i18n.t('Tavrin')}</title>
     </Head>
   );
 });
@@ -59,7 +61,7 @@ export function HeadTags() {
         <link rel="icon" type="image/svg+xml" href="/favicon.svg" key="icon-svg" />
         <link rel="apple-touch-icon" sizes="180x180" href="/apple-icon.png" />
       </Head>
-      <DefaultTitle text={t('Tavrin')} />
+      <FrameTitle />
       <AnalyticsTag />
     </>
   );

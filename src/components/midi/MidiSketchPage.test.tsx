@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { message } from 'antd';
 import { stubMissingBrowserApis } from '@/components/testing/jsdomApis';
 import { isTouchDevice } from '@/stores/globalState';
@@ -110,9 +110,14 @@ beforeEach(() => {
   });
 });
 
-afterEach(() => {
+afterEach(async () => {
   cleanup();
-  message.destroy();
+  // The recorder's late stop events and the toast holder's teardown commit inside act, so no
+  // React work is left for the scheduler after the test environment is gone.
+  await act(async () => {
+    message.destroy();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  });
   vi.restoreAllMocks();
   setNoteFileEngine();
 });
@@ -140,10 +145,8 @@ async function recordOnce(): Promise<void> {
   await press('开始录音');
   expect(button('开始录音').disabled).toBe(true);
   await press('停止录音');
-  await act(async () => {
-    await vi.waitFor(() => expect(screen.queryByText('正在处理音频...')).toBeNull(), { timeout: 10000 });
-    await vi.waitFor(() => expect(button('开始录音').disabled).toBe(false));
-  });
+  await waitFor(() => expect(screen.queryByText('正在处理音频...')).toBeNull(), { timeout: 10000 });
+  await waitFor(() => expect(button('开始录音').disabled).toBe(false));
 }
 
 describe('MidiSketchPage', () => {

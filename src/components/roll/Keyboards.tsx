@@ -102,7 +102,8 @@ export const Keyboards = observer(function Keyboards({
   const rows = rowsBox.get();
   const length = store.keyboardLength;
   return (
-    <div ref={gridRef} className={cx('roll-notes', styles.notes)} style={{ maxWidth: width }}>
+    // Focusable, so a grid wider than its area scrolls from the keyboard too.
+    <div ref={gridRef} className={cx('roll-notes', styles.notes)} style={{ maxWidth: width }} tabIndex={0}>
       <div className={cx(styles.grid, squash && styles.squash)}>
         <KeyColumn
           rows={rows}

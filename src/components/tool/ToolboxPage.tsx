@@ -5,6 +5,7 @@ import { useTranslation } from 'react-i18next';
 import { GenScaleChords } from './GenScaleChords';
 import { RollWrapper } from './RollWrapper';
 import { DEFAULT_TOOL_TAB, toolTab, toolTabPath } from './toolbox';
+import rollBound from '@/components/roll/rollBound.module.css';
 import styles from './tool.module.css';
 
 /** The toolbox: the scale-chords table and a free piano roll, chosen by the query `mod`. */
@@ -17,7 +18,7 @@ export function ToolboxPage() {
     { key: 'roll', label: t('钢琴窗'), children: <RollWrapper /> },
   ];
   return (
-    <div className={styles.toolbox}>
+    <div className={`${styles.toolbox} ${rollBound.screenBound}`}>
       <Head>
         <title>{t('工具箱')}</title>
       </Head>

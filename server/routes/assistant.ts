@@ -1,0 +1,151 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ServerContext } from '../app';
+import { loginTokenOf, type Account } from '../auth';
+import { answerQuestion } from '../assistant/chatAnswer';
+import { descriptionOf, melodyReply } from '../assistant/melody';
+import {
+  ASSISTANT_BODY_LIMIT,
+  CHAT_CONTENT_MAX,
+  CHAT_GUEST_HISTORY_MAX,
+  CHAT_MESSAGES_MAX,
+  CHAT_USER_HISTORY_MAX,
+  COMPOSER_CONTENT_MAX,
+  COMPOSER_MESSAGES_MAX,
+} from '../limits';
+
+interface ChatMessage {
+  role: 'user' | 'assistant';
+  content?: string;
+  tool_calls?: unknown[];
+}
+
+interface ComposerMessage {
+  role: string;
+  content: string;
+}
+
+const chatSchema = {
+  body: {
+    type: 'object',
+    required: ['history'],
+    properties: {
+      history: {
+        type: 'array',
+        minItems: 1,
+        maxItems: CHAT_MESSAGES_MAX,
+        items: {
+          type: 'object',
+          required: ['role'],
+          properties: {
+            role: { type: 'string', enum: ['user', 'assistant'] },
+            content: { type: 'string', maxLength: CHAT_CONTENT_MAX },
+            // An earlier answer's tool request, sent back without a tool result.
+            tool_calls: {
+              type: 'array',
+              maxItems: 8,
+              items: {
+                type: 'object',
+                properties: {
+                  type: { type: 'string', maxLength: 32 },
+                  id: { type: 'string', maxLength: 128 },
+                  function: {
+                    type: 'object',
+                    required: ['name', 'arguments'],
+                    properties: {
+                      name: { type: 'string', maxLength: 64 },
+                      arguments: { type: 'string', maxLength: CHAT_CONTENT_MAX },
+                    },
+                  },
+                },
+              },
+            },
+          },
+        },
+      },
+    },
+  },
+} as const;
+
+const composerSchema = {
+  body: {
+    type: 'object',
+    required: ['messages'],
+    properties: {
+      messages: {
+        type: 'array',
+        minItems: 1,
+        maxItems: COMPOSER_MESSAGES_MAX,
+        items: {
+          type: 'object',
+          required: ['role', 'content'],
+          properties: {
+            role: { type: 'string', enum: ['system', 'user', 'assistant'] },
+            content: { type: 'string', maxLength: COMPOSER_CONTENT_MAX },
+          },
+        },
+      },
+    },
+  },
+} as const;
+
+const callers = new WeakMap<FastifyRequest, Account | null>();
+
+/**
+ * The chat and the composer answer guests too; a login token, when one is sent, must be valid.
+ * The token is only checked, never logged.
+ */
+function identifyCaller(ctx: ServerContext) {
+  return async (req: FastifyRequest, reply: FastifyReply) => {
+    const token = loginTokenOf(req);
+    if (!token) {
+      callers.set(req, null);
+      return;
+    }
+    const account = await ctx.tokens.verifyLogin(token);
+    if (!account) return reply.status(401).send({ error: 'Invalid or expired login token' });
+    callers.set(req, account);
+  };
+}
+
+/** Schema lengths count code points; the client counts UTF-16 units, and so does this check. */
+const longerThan = (text: string | undefined, max: number) => text !== undefined && text.length > max;
+
+/**
+ * The assistant's chat ("ai-orrin") and melody composer ("ai-proxy"). Both answer from the
+ * theory tables, deterministically.
+ */
+export async function assistantRoutes(api: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const identify = identifyCaller(ctx);
+
+  api.post<{ Body: { history: ChatMessage[] } }>(
+    '/ai-orrin',
+    { schema: chatSchema, onRequest: identify, bodyLimit: ASSISTANT_BODY_LIMIT },
+    async (req, reply) => {
+      const { history } = req.body;
+      if (history.some((m) => longerThan(m.content, CHAT_CONTENT_MAX))) {
+        return reply.status(400).send({ error: `A message holds at most ${CHAT_CONTENT_MAX} characters` });
+      }
+      const last = history[history.length - 1];
+      if (last.role !== 'user') return reply.status(400).send({ error: 'The last message must be a question' });
+      const limit = callers.get(req) ? CHAT_USER_HISTORY_MAX : CHAT_GUEST_HISTORY_MAX;
+      if (JSON.stringify(history.slice(0, -1)).length > limit) {
+        return reply.status(400).send({ error: `The conversation before the question is longer than ${limit} characters` });
+      }
+      return answerQuestion(last.content ?? '');
+    },
+  );
+
+  api.post<{ Body: { messages: ComposerMessage[] } }>(
+    '/ai-proxy',
+    { schema: composerSchema, onRequest: identify, bodyLimit: ASSISTANT_BODY_LIMIT },
+    async (req, reply) => {
+      const { messages } = req.body;
+      if (messages.some((m) => longerThan(m.content, COMPOSER_CONTENT_MAX))) {
+        return reply.status(400).send({ error: `A message holds at most ${COMPOSER_CONTENT_MAX} characters` });
+      }
+      const prompt = [...messages].reverse().find((m) => m.role === 'user');
+      if (!prompt) return reply.status(400).send({ error: 'No user message to compose from' });
+      return reply.type('text/plain; charset=utf-8').send(melodyReply(descriptionOf(prompt.content)));
+    },
+  );
+}

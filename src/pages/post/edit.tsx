@@ -1,0 +1,5 @@
+import { PostEditorPage } from '@/components/post/PostEditorPage';
+
+export default function PostEditRoute() {
+  return <PostEditorPage />;
+}

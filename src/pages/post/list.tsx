@@ -1,0 +1,5 @@
+import { PostListPage } from '@/components/post/PostListPage';
+
+export default function PostListRoute() {
+  return <PostListPage />;
+}

@@ -1,0 +1,3 @@
+import { SettingsPage } from '@/components/settings/SettingsPage';
+
+export default SettingsPage;

@@ -1,0 +1,3 @@
+import { InvitationGeneratorPage } from '@/components/invitation/InvitationGeneratorPage';
+
+export default InvitationGeneratorPage;

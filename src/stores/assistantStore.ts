@@ -1,0 +1,90 @@
+// The universal assistant's one state object: the dialog's mode, the search query and the
+// creation's description, progress and result. Nothing of it is stored.
+
+import { proxy } from 'valtio/vanilla';
+
+export type AssistantMode = 'search' | 'create' | 'qa';
+
+/** The result of one creation. */
+export interface CreatorResult {
+  /** "chord", "phrase" or "NOT_SUPPORT". */
+  type: string;
+  /** Chords as lists of note texts, or a list whose first entry is a phrase in numbered notation. */
+  value: unknown[];
+  desc: string;
+}
+
+export interface AssistantStore {
+  searchText: string;
+  createText: string;
+  mode: AssistantMode;
+  isCreating: boolean;
+  creatorResult: CreatorResult | null;
+  /** 0 to 100. */
+  streamProgress: number;
+  streamMessage: string;
+}
+
+const initial = (): AssistantStore => ({
+  searchText: '',
+  createText: '',
+  mode: 'search',
+  isCreating: false,
+  creatorResult: null,
+  streamProgress: 0,
+  streamMessage: '',
+});
+
+export const assistantState = proxy<AssistantStore>(initial());
+
+// The default description last put into `createText`; it is followed only while it stands there.
+let shownDefault: string | null = null;
+
+export const assistantActions = {
+  setSearchText(text: string): void {
+    assistantState.searchText = text;
+  },
+  setCreateText(text: string): void {
+    assistantState.createText = text;
+  },
+  setMode(mode: AssistantMode): void {
+    assistantState.mode = mode;
+  },
+  setIsCreating(creating: boolean): void {
+    assistantState.isCreating = creating;
+  },
+  setCreatorResult(result: CreatorResult | null): void {
+    assistantState.creatorResult = result;
+  },
+  setStreamProgress(progress: number): void {
+    assistantState.streamProgress = progress;
+  },
+  setStreamMessage(text: string): void {
+    assistantState.streamMessage = text;
+  },
+  clearSearch(): void {
+    assistantState.searchText = '';
+  },
+  resetCreation(): void {
+    assistantState.isCreating = false;
+    assistantState.creatorResult = null;
+    assistantState.streamProgress = 0;
+    assistantState.streamMessage = '';
+  },
+  reset(): void {
+    Object.assign(assistantState, initial());
+    shownDefault = null;
+  },
+};
+
+/**
+ * Puts the default description (in the current language) into an empty `createText`, and
+ * replaces a default put there earlier while the user has not edited it.
+ */
+export function applyDefaultCreateText(text: string): void {
+  const current = assistantState.createText;
+  const untouched = shownDefault === null ? current === '' : current === shownDefault;
+  if (!untouched) return;
+  shownDefault = text;
+  assistantState.createText = text;
+}
