@@ -3,11 +3,13 @@ import fastifyStatic from '@fastify/static';
 import fs from 'node:fs';
 import path from 'node:path';
 import { TokenService, resolveJwtSecret } from './auth';
+import { readDailyEntries, type DailyEntry } from './daily';
 import { addInvitationCodes, openDatabase, type Db } from './db';
 import { API_BODY_LIMIT, DEFAULT_ATTEMPT_LIMITS, type AttemptLimits } from './limits';
 import { HashWorkerPool, type PasswordHasher } from './passwords';
 import { accountRoutes } from './routes/accounts';
 import { assistantRoutes } from './routes/assistant';
+import { dailyRoutes, seedDaily } from './routes/daily';
 import { postRoutes, seedTutorials } from './routes/posts';
 import { invitationRoutes } from './routes/invitations';
 import { shareRoutes } from './routes/shares';
@@ -39,6 +41,8 @@ export interface AppOptions {
   tutorials?: readonly TutorialRecord[];
   /** User names that may generate invitation codes; omitted, nobody may. */
   adminUsers?: readonly string[];
+  /** The daily posts and shares written at start; omitted, the entries of content/daily. */
+  daily?: readonly DailyEntry[];
 }
 
 /** A group of routes mounted under /api. */
@@ -56,7 +60,7 @@ export interface ServerContext {
 }
 
 // Feature routes, in the order they are mounted.
-const apiPlugins: ApiPlugin[] = [accountRoutes, syncRoutes, shareRoutes, postRoutes, uploadRoutes, invitationRoutes, assistantRoutes];
+const apiPlugins: ApiPlugin[] = [accountRoutes, syncRoutes, shareRoutes, postRoutes, uploadRoutes, invitationRoutes, assistantRoutes, dailyRoutes];
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   fs.mkdirSync(opts.dataDir, { recursive: true });
@@ -81,6 +85,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   };
   // "/post/list" shows the tutorials on a fresh machine.
   seedTutorials(db, opts.tutorials ?? (fs.existsSync(TUTORIALS_DIR) ? readTutorials(ctx.mediaUrl) : []));
+  seedDaily(db, opts.daily ?? readDailyEntries(ctx.mediaUrl));
 
   await app.register(
     async (api) => {

@@ -46,6 +46,12 @@ CREATE TABLE IF NOT EXISTS posts (
   created_at INTEGER NOT NULL,
   updated_at INTEGER NOT NULL
 );
+CREATE TABLE IF NOT EXISTS daily_entries (
+  position INTEGER PRIMARY KEY,
+  name TEXT NOT NULL UNIQUE,
+  post TEXT NOT NULL,
+  share_code TEXT NOT NULL REFERENCES shares(code)
+);
 `;
 
 /** Opens (and on first start creates) the database in the data folder. */
