@@ -220,7 +220,7 @@ describe('DailyDrawer', () => {
     open();
     await waitFor(() => expect(dailyContent.pkg).toBe(pkg));
     await act(async () => {});
-    const drawer = document.querySelector('[data-role="daily-drawer"]')!;
+    const drawer = document.querySelector<HTMLElement>('[data-role="daily-drawer"]')!;
     if (texts.length) await within(drawer).findByText(texts[0], {}, LOADED);
     if (shareCards) await within(drawer).findByText('卡农进行', { selector: '[data-role="share-name"]' }, LOADED);
     expect(drawer.querySelectorAll('[contenteditable]')).toHaveLength(texts.length);
