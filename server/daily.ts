@@ -12,7 +12,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { PostDocument } from '../src/editor/document';
 import { parseLesson, seededUuid } from '../src/components/post/tutorialSource';
-import { FLAT_NOTE_NAMES, JianpuParser, recognizeChordName, toFlatName, type NoteName, type NoteRecord } from '../src/theory';
+import { FLAT_NOTE_NAMES, JianpuParser, pianoFavorite, recognizeChordName, toFlatName, type NoteName, type NoteRecord } from '../src/theory';
 
 /** Where the entries live; the server runs from the project's root. */
 export const DAILY_DIR = path.resolve(process.cwd(), 'content/daily');
@@ -75,17 +75,7 @@ function readShare(lines: readonly string[], name: string): { name: string; cont
         .map((chord) => {
           const notes = chord.split('-').map((note) => noteRecord(note, where));
           const id = nextId();
-          favorites.push({
-            id,
-            name: recognizeChordName(notes),
-            notes,
-            range: { start: 0, end: 5 },
-            userSelectedRoot: null,
-            rawData: null,
-            guitarData: [],
-            pianoUserSelectedRoot: null,
-            instrument: 'piano',
-          });
+          favorites.push(pianoFavorite(id, recognizeChordName(notes), notes));
           return id;
         });
       chordCollections.push({ id: nextId(), name: named(match[1], 'collection', where), ids: chordIds, instrument: 'piano' });
