@@ -99,9 +99,9 @@ export function AppShell({ children }: { children: ReactNode }) {
       <Header />
       <div className={styles.spacer} />
       <main className={styles.main}>{children}</main>
-      <GlobalPiano />
       <UniversalSearchFloat />
       <GlobalShare />
+      <GlobalPiano />
       <Divider />
       <Footer />
       {reactivating && <AudioReactivationOverlay onClose={() => setReactivating(false)} />}
