@@ -4,9 +4,7 @@
 // Three rounds, card and peer in turn, each typing the 30 keys anew; the figures pool them.
 //   npx tsx bench/phrase-typing.ts [keys] [rounds]
 
-import { chromium } from 'playwright-core';
-import { CHROMIUM_ARGS, USE_SANDBOX, chromiumPath } from '../e2e/browser';
-import { startHarnessServer } from '../e2e/fixtures/harnessServer';
+import { openHarnessPage } from './_harnessPage';
 import { msText, quantiles } from './_stats';
 // The page's global (window.phraseBench) is declared there.
 import type {} from '../e2e/fixtures/phrase-harness';
@@ -24,16 +22,8 @@ const TYPED = ' 1 2 3 4 5 6 7 1 2 3 4 5 6 7 1'.slice(0, KEYS).padEnd(KEYS, '5');
 
 const ms = (v: number) => msText(v);
 
-const server = await startHarnessServer('phrase-harness');
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS, chromiumSandbox: USE_SANDBOX });
+const { page, close } = await openHarnessPage('phrase-harness', 'phraseBench');
 try {
-  const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-  page.on('pageerror', (error) => console.error('page error:', error));
-  // tsx keeps function names with a helper that the page does not have
-  await page.addInitScript('window.__name = (fn) => fn');
-  await page.goto(server.url);
-  await page.waitForFunction(() => 'phraseBench' in window);
-
   const staffNotes = async () => page.locator('.abc-staff-drawing [data-name="note"]').count();
   const typing = { chars: TYPED, interval: INTERVAL_MS };
   const ours = { frame: [] as number[], handler: [] as number[] };
@@ -64,6 +54,5 @@ try {
   console.log(`ratio p95 card / peer: ${(a.p95 / b.p95).toFixed(3)}`);
   console.log(`card p95 under one frame (${FRAME_MS.toFixed(1)} ms): ${a.p95 < FRAME_MS ? 'yes' : 'no'}`);
 } finally {
-  await browser.close();
-  await server.close();
+  await close();
 }

@@ -4,9 +4,7 @@
 //
 //   npx tsx bench/piano-keys.ts [keys per round] [rounds]
 
-import { chromium } from 'playwright-core';
-import { CHROMIUM_ARGS, USE_SANDBOX, chromiumPath } from '../e2e/browser';
-import { startHarnessServer } from '../e2e/fixtures/harnessServer';
+import { openHarnessPage } from './_harnessPage';
 import { msText, quantiles } from './_stats';
 // The page's global (window.pianoBench) is declared there.
 import type {} from '../e2e/fixtures/piano-harness';
@@ -16,14 +14,10 @@ const ROUNDS = Number(process.argv[3] ?? 3);
 
 const ms = (v: number) => msText(v, 3);
 
-const server = await startHarnessServer('piano-harness');
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS, chromiumSandbox: USE_SANDBOX });
+// Isolated: timings of a fraction of a millisecond need more than the default 0.1 ms resolution.
+const { page, close } = await openHarnessPage('piano-harness', 'pianoBench', { isolated: true });
 try {
-  const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-  page.on('pageerror', (error) => console.error('page error:', error));
-  await page.addInitScript('window.__name = (fn) => fn');
-  await page.goto(server.url);
-  await page.waitForFunction(() => 'pianoBench' in window);
+  if (!(await page.evaluate(() => window.crossOriginIsolated))) throw new Error('the page is not cross-origin isolated');
   await page.evaluate(() => window.pianoBench.setup());
   const ours: number[] = [];
   const bare: number[] = [];
@@ -38,6 +32,5 @@ try {
   console.log(`bare listener    median ${ms(b.median)}  p95 ${ms(b.p95)}  worst ${ms(b.worst)}`);
   console.log(`ratio median piano / bare: ${(a.median / b.median).toFixed(2)}x, p95: ${(a.p95 / b.p95).toFixed(2)}x`);
 } finally {
-  await browser.close();
-  await server.close();
+  await close();
 }

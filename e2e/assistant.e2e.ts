@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { afterEach, describe, expect, test } from 'vitest';
 import type { BrowserContextOptions, Locator, Page } from 'playwright-core';
 import { deviceRead, deviceWrite, installDeviceDb } from './deviceDb';
+import { countStartedSources, startedSources } from './audioSources';
 import { openPage, type TestPage } from './harness';
 
 // The universal assistant used as a user would: the moon button on every screen, the local
@@ -17,22 +18,6 @@ const PHONE: BrowserContextOptions = { viewport: { width: 390, height: 844 }, ha
 
 /** Waits for a value; the page may be slow while other browser tests share the machine. */
 const eventually = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 15_000 });
-
-/** Counts every audio source the page starts (each sounding note starts at least one). */
-function countStartedSources() {
-  const counter = window as unknown as { startedSources: number };
-  counter.startedSources = 0;
-  for (const type of [AudioScheduledSourceNode, AudioBufferSourceNode, OscillatorNode, ConstantSourceNode]) {
-    if (!Object.prototype.hasOwnProperty.call(type.prototype, 'start')) continue;
-    const start = type.prototype.start as (...args: unknown[]) => void;
-    type.prototype.start = function (this: AudioScheduledSourceNode, ...args: unknown[]) {
-      counter.startedSources++;
-      return start.apply(this, args);
-    };
-  }
-}
-
-const startedSources = (page: Page) => page.evaluate(() => (window as unknown as { startedSources: number }).startedSources);
 
 async function open(path = '/', options: BrowserContextOptions & { locale?: string } = {}): Promise<TestPage> {
   const { locale = 'zh-CN', ...context } = options;

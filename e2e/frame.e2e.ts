@@ -289,8 +289,13 @@ describe('layout', () => {
 });
 
 describe('accessibility', () => {
-  test.each(['zh-CN', 'en-US'])('"/" has no serious or critical violations (%s)', async (locale) => {
-    t = await openPage('/', { ...WIDE, locale });
+  test.each([
+    ['zh-CN', 1280],
+    ['en-US', 1280],
+    ['zh-CN', 390],
+    ['en-US', 390],
+  ])('"/" has no serious or critical violations (%s, %i px)', async (locale, width) => {
+    t = await openPage('/', { viewport: { width, height: 800 }, locale });
     await overlayGone(t.page);
     await expect.poll(() => topMenuTexts(t!.page).then((texts) => texts[0])).toBe(locale === 'en-US' ? 'Tutorial' : '教程');
     const result = await new AxeBuilder({ page: t.page }).analyze();
@@ -298,6 +303,27 @@ describe('accessibility', () => {
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
       .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
     expect(serious).toEqual([]);
+  });
+
+  test('at 390 px the keyboard reaches the menu and skips the entries folded away', async () => {
+    t = await openPage('/', { viewport: { width: 390, height: 800 }, locale: 'zh-CN' });
+    await overlayGone(t.page);
+    const rest = t.page.locator('header .ant-menu-overflow-item-rest');
+    await rest.waitFor();
+    const visited: { hidden: boolean; menu: boolean }[] = [];
+    await t.page.locator('header a').first().focus();
+    for (let i = 0; i < 12; i += 1) {
+      await t.page.keyboard.press('Tab');
+      const at = await t.page.evaluate(() => {
+        const el = document.activeElement;
+        if (!el?.closest('header')) return null;
+        return { hidden: !!el.closest('[aria-hidden="true"]'), menu: !!el.closest('nav') };
+      });
+      if (!at) break;
+      visited.push(at);
+    }
+    expect(visited.filter((v) => v.hidden)).toEqual([]);
+    expect(visited.some((v) => v.menu)).toBe(true);
   });
 
   test.each(['#harmony', '#interval', '#melody', '#staff-note', '#rhythm'])('"/practice/%s" has no serious or critical violations', async (hash) => {

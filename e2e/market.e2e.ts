@@ -109,7 +109,9 @@ async function open(options: BrowserContextOptions & { path?: string } = {}) {
 
 const cards = (page: Page) => page.locator('[data-role="share-card"]');
 const cardNames = (page: Page) => page.locator('[data-role="share-name"]').allTextContents();
-const search = (page: Page, name = '搜索合集名称...') => page.getByPlaceholder(name, { exact: true });
+/** The market screen itself, apart from the frame's floating widgets. */
+const market = (page: Page) => page.locator('[data-role="market"]');
+const search = (page: Page, name = '搜索合集名称...') => market(page).getByPlaceholder(name, { exact: true });
 const toast = (page: Page, text: string) => page.locator('.ant-message-notice').filter({ hasText: text });
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -198,7 +200,7 @@ describe('the market', () => {
     await search(page).press('Enter');
     await page.getByText('没有找到合集').waitFor();
     await context.route('**/api/share/list?*', (route) => route.fulfill({ json: { list: [], total: 0 } }));
-    await page.locator('main .ant-input-clear-icon').click();
+    await market(page).locator('.ant-input-clear-icon').click();
     await page.getByText('暂无可用的分享合集').waitFor();
   });
 
@@ -271,7 +273,7 @@ describe('languages and phone width', () => {
     await page.getByRole('heading', { name: 'Market' }).waitFor();
     await page.getByText('Discover and import curated collections').waitFor();
     await search(page, 'Search collection names...').fill(PREFIX);
-    await page.getByRole('button', { name: 'Search', exact: true }).click();
+    await market(page).getByRole('button', { name: 'Search' }).click();
     await page.getByText('Total 8 records').waitFor();
     const boxes = await cards(page).evaluateAll((els) => els.slice(0, 2).map((el) => el.getBoundingClientRect()));
     expect(boxes[1].top).toBeGreaterThan(boxes[0].bottom - 1);

@@ -266,9 +266,7 @@ describe('languages and widths', () => {
     await eventually(() => noteList(editor)).toEqual([{ pitch: 66, start: 1 }]);
     expect((await noteAt(editor, 66, 1).boundingBox())!.width).toBeCloseTo(beatWidth, 0);
     expect(await page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth)).toBe(false);
-    // The frame's folded menu keeps its hidden entries focusable at narrow widths (the frame's, not this screen's).
-    const axe = new AxeBuilder({ page });
-    const result = await (narrow ? axe.exclude('header') : axe).analyze();
+    const result = await new AxeBuilder({ page }).analyze();
     const serious = result.violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
       .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);

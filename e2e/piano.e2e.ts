@@ -30,8 +30,9 @@ async function open(path = '/', options: BrowserContextOptions = {}): Promise<Te
 }
 
 const piano = (page: Page) => page.locator('[data-role="global-piano"]');
-const pianoButton = (page: Page, name = '钢琴') => page.getByRole('button', { name, exact: true });
-const shareButton = (page: Page, name = '分享合集') => page.getByRole('button', { name, exact: true });
+const pianoButton = (page: Page, name = '钢琴') => piano(page).getByRole('button', { name, exact: true });
+const shareButton = (page: Page, name = '分享合集') =>
+  page.locator('[data-role="global-share"]').getByRole('button', { name, exact: true });
 const key = (page: Page, note: string) => piano(page).locator(`[data-key="${note}"]`);
 const collapsed = (page: Page) => piano(page).getAttribute('data-collapsed');
 const oscillators = async (page: Page, frequency: number) =>
@@ -57,7 +58,24 @@ async function drag(page: Page, button: Locator, dy: number): Promise<void> {
 
 const bottomOf = (locator: Locator) => locator.evaluate((el) => (el as HTMLElement).style.bottom);
 
-const SCREENS = ['/', '/chord/', '/phrase/', '/tool/?mod=roll', '/midi/', '/practice/', '/guitar-practice/', '/plan/', '/market/'];
+const SCREENS = [
+  '/',
+  '/chord/',
+  '/phrase/',
+  '/tool/?mod=roll',
+  '/midi/',
+  '/practice/',
+  '/guitar-practice/',
+  '/plan/',
+  '/market/',
+  '/setting/',
+  '/regist/',
+  '/test-invitation/',
+  '/post/list/',
+  '/post/edit/',
+  '/post/basic/a-song/',
+  '/no-such-screen/',
+];
 
 describe('on every screen', () => {
   test.each(SCREENS)('%s shows the piano and share buttons inside the window, with their pictures', async (path) => {
@@ -72,7 +90,8 @@ describe('on every screen', () => {
       const res = await page.request.get(picture);
       expect(res.headers()['content-type']).toBe('image/png');
     }
-    expect(errors).toEqual([]);
+    // The not-found screen comes with its status.
+    expect(errors.filter((e) => !(path === '/no-such-screen/' && e.includes('status of 404')))).toEqual([]);
   });
 
   test.each([

@@ -9,6 +9,7 @@ import { API_BODY_LIMIT, DEFAULT_ATTEMPT_LIMITS, type AttemptLimits } from './li
 import { HashWorkerPool, type PasswordHasher } from './passwords';
 import { accountRoutes } from './routes/accounts';
 import { assistantRoutes } from './routes/assistant';
+import { DEFAULT_ASSISTANT_OPTIONS, type AssistantOptions } from './assistant/creations';
 import { dailyRoutes, seedDaily } from './routes/daily';
 import { postRoutes, seedTutorials } from './routes/posts';
 import { invitationRoutes } from './routes/invitations';
@@ -41,6 +42,8 @@ export interface AppOptions {
   tutorials?: readonly TutorialRecord[];
   /** User names that may generate invitation codes; omitted, nobody may. */
   adminUsers?: readonly string[];
+  /** The creation stream's pacing, the guests' daily creations and a test seam; omitted fields take the defaults. */
+  assistant?: Partial<AssistantOptions>;
   /** The daily posts and shares written at start; omitted, the entries of content/daily. */
   daily?: readonly DailyEntry[];
 }
@@ -57,10 +60,20 @@ export interface ServerContext {
   mediaUrl: string;
   uploadMaxBytes: number;
   adminUsers: ReadonlySet<string>;
+  assistant: AssistantOptions;
 }
 
 // Feature routes, in the order they are mounted.
-const apiPlugins: ApiPlugin[] = [accountRoutes, syncRoutes, shareRoutes, postRoutes, uploadRoutes, invitationRoutes, assistantRoutes, dailyRoutes];
+const apiPlugins: ApiPlugin[] = [
+  accountRoutes,
+  syncRoutes,
+  postRoutes,
+  uploadRoutes,
+  invitationRoutes,
+  assistantRoutes,
+  shareRoutes,
+  dailyRoutes,
+];
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   fs.mkdirSync(opts.dataDir, { recursive: true });
@@ -82,6 +95,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     mediaUrl: opts.mediaUrl ?? DEFAULT_MEDIA_URL,
     uploadMaxBytes: opts.uploadMaxBytes ?? DEFAULT_UPLOAD_MAX_BYTES,
     adminUsers: new Set(opts.adminUsers ?? []),
+    assistant: { ...DEFAULT_ASSISTANT_OPTIONS, ...opts.assistant },
   };
   // "/post/list" shows the tutorials on a fresh machine.
   seedTutorials(db, opts.tutorials ?? (fs.existsSync(TUTORIALS_DIR) ? readTutorials(ctx.mediaUrl) : []));

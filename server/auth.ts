@@ -66,10 +66,11 @@ export class TokenService {
       .sign(this.key);
   }
 
-  /** An AI service token; a guest's carries no subject. */
+  /** An AI service token; a guest's carries no subject. Each is unique, so guests' creations are counted apart. */
   signAi(account: Account | null): Promise<string> {
     const jwt = new SignJWT({ guest: account === null })
       .setProtectedHeader({ alg: 'HS256' })
+      .setJti(crypto.randomUUID())
       .setIssuer(ISSUER)
       .setAudience(AI_AUDIENCE)
       .setIssuedAt()

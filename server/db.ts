@@ -27,6 +27,21 @@ CREATE TABLE IF NOT EXISTS sync_data (
   timestamp INTEGER NOT NULL,
   PRIMARY KEY (user_id, key)
 );
+CREATE TABLE IF NOT EXISTS posts (
+  id TEXT PRIMARY KEY,
+  author INTEGER REFERENCES users(id),
+  slug TEXT UNIQUE,
+  title TEXT NOT NULL,
+  content TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS creator_guest_counts (
+  token_hash TEXT NOT NULL,
+  day TEXT NOT NULL,
+  count INTEGER NOT NULL,
+  PRIMARY KEY (token_hash, day)
+);
 CREATE TABLE IF NOT EXISTS shares (
   code TEXT PRIMARY KEY,
   content TEXT NOT NULL,
@@ -37,15 +52,6 @@ CREATE TABLE IF NOT EXISTS shares (
   updated_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS shares_market ON shares (in_market, created_at);
-CREATE TABLE IF NOT EXISTS posts (
-  id TEXT PRIMARY KEY,
-  author INTEGER REFERENCES users(id),
-  slug TEXT UNIQUE,
-  title TEXT NOT NULL,
-  content TEXT NOT NULL,
-  created_at INTEGER NOT NULL,
-  updated_at INTEGER NOT NULL
-);
 CREATE TABLE IF NOT EXISTS daily_entries (
   position INTEGER PRIMARY KEY,
   name TEXT NOT NULL UNIQUE,

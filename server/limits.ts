@@ -131,3 +131,12 @@ export function tooManyAttempts(delayMs: number, maxHeld = 256) {
 export const POST_BODY_LIMIT = 1024 * 1024;
 /** Characters of a post's title, as the editor cuts it. */
 export { POST_TITLE_MAX } from '../src/editor/document';
+
+/** Characters of a creation prompt. */
+export const CREATOR_PROMPT_MAX = 2000;
+/** A creation request: the prompt's JSON text. */
+export const CREATOR_BODY_LIMIT = 16 * 1024;
+/** How long a creation's events can be resumed by their id. */
+export const CREATION_HOLD_MS = 10 * 60_000;
+/** Creations held for resuming at once; the oldest go first. */
+export const HELD_CREATIONS_MAX = 1000;

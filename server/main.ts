@@ -13,6 +13,7 @@ const app = await buildApp({
   mediaUrl: settings.mediaUrl,
   uploadMaxBytes: settings.uploadMaxBytes,
   adminUsers: settings.adminUsers,
+  assistant: { eventDelayMs: settings.assistantEventDelayMs, guestCreationsPerDay: settings.guestCreationsPerDay },
 });
 await app.listen({ port: settings.port, host: settings.host });
 console.log(`Tavrin is running at http://${settings.host === '0.0.0.0' ? 'localhost' : settings.host}:${settings.port}/`);

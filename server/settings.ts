@@ -14,10 +14,23 @@ export interface ServerSettings {
   mediaUrl: string;
   /** User names that may generate invitation codes (TAVRIN_ADMIN_USERS, comma-separated). */
   adminUsers: string[];
+  /** Pause between the creation stream's events in ms (TAVRIN_ASSISTANT_EVENT_DELAY_MS). */
+  assistantEventDelayMs: number;
+  /** Creations a guest may finish per day (TAVRIN_GUEST_CREATIONS_PER_DAY). */
+  guestCreationsPerDay: number;
 }
 
 export const DEFAULT_UPLOAD_MAX_BYTES = 5 * 1024 * 1024;
 export const DEFAULT_MEDIA_URL = '/media';
+export const DEFAULT_ASSISTANT_EVENT_DELAY_MS = 300;
+export const DEFAULT_GUEST_CREATIONS_PER_DAY = 3;
+
+/** A whole number of at least 0 from the environment; the default when unset or not one. */
+function wholeNumber(value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  return Number.isSafeInteger(n) && n >= 0 ? n : fallback;
+}
 const list = (value: string | undefined): string[] =>
   (value ?? '')
     .split(',')
@@ -37,5 +50,7 @@ export function serverSettings(env: NodeJS.ProcessEnv): ServerSettings {
     adminUsers: list(env.TAVRIN_ADMIN_USERS),
     uploadMaxBytes: Number.isSafeInteger(uploadMax) && uploadMax > 0 ? uploadMax : DEFAULT_UPLOAD_MAX_BYTES,
     mediaUrl: (env.NEXT_PUBLIC_MEDIA_URL || DEFAULT_MEDIA_URL).replace(/\/+$/, ''),
+    assistantEventDelayMs: wholeNumber(env.TAVRIN_ASSISTANT_EVENT_DELAY_MS, DEFAULT_ASSISTANT_EVENT_DELAY_MS),
+    guestCreationsPerDay: wholeNumber(env.TAVRIN_GUEST_CREATIONS_PER_DAY, DEFAULT_GUEST_CREATIONS_PER_DAY),
   };
 }

@@ -5,11 +5,13 @@ function setting(value: string | undefined, fallback: string): string {
   return value !== undefined && value !== '' ? value : fallback;
 }
 
+const apiRoot = setting(process.env.NEXT_PUBLIC_API_ROOT, '/api');
+
 export const config = {
-  /** Root of the server API on the page's own origin (NEXT_PUBLIC_API_ROOT). */
-  apiRoot: setting(process.env.NEXT_PUBLIC_API_ROOT, '/api'),
-  /** Streamed creation endpoint of the assistant (NEXT_PUBLIC_CREATOR_URL). */
-  creatorUrl: setting(process.env.NEXT_PUBLIC_CREATOR_URL, '/api/ai-creator'),
+  /** Root of the server API, by default on the page's own origin (NEXT_PUBLIC_API_ROOT). */
+  apiRoot,
+  /** Streamed creation endpoint of the assistant; by default "/ai-creator" under the API root (NEXT_PUBLIC_CREATOR_URL). */
+  creatorUrl: setting(process.env.NEXT_PUBLIC_CREATOR_URL, `${apiRoot.replace(/\/+$/, '')}/ai-creator`),
   /** Remote version document, JSON {latest} (NEXT_PUBLIC_VERSION_URL). */
   versionUrl: setting(process.env.NEXT_PUBLIC_VERSION_URL, '/version.json'),
   /** Addresses of the three piano samples (NEXT_PUBLIC_PIANO_A3_URL, ..._A4_URL, ..._A5_URL). */

@@ -70,7 +70,16 @@ export interface NamedChord {
 /** The first chord symbol in the text (a root, then a chord type's name or m, M7, m7), with its notes. */
 export function findChord(text: string): NamedChord | null {
   const match = CHORD_SYMBOL.exec(text);
-  if (!match) return null;
+  return match ? namedChord(match) : null;
+}
+
+/** Every chord symbol in the text, in order. */
+export function findChords(text: string): NamedChord[] {
+  const all = new RegExp(CHORD_SYMBOL.source, 'g');
+  return [...text.matchAll(all)].flatMap((match) => namedChord(match) ?? []);
+}
+
+function namedChord(match: RegExpExecArray | RegExpMatchArray): NamedChord | null {
   const root = rootOf(match[1], match[2]);
   if (!root) return null;
   const typeName = TYPE_ALIASES[match[3]] ?? match[3];

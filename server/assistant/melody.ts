@@ -17,9 +17,9 @@ const LOWEST = 0;
 const HIGHEST = 24;
 const MIDDLE = 12;
 
-const SAD = /悲伤|忧伤|伤感|难过|哀伤|忧郁|sad|melanchol|sorrow|gloomy/i;
-const LIVELY = /欢快|活泼|快乐|轻快|跳跃|激动|热情|happy|cheerful|lively|upbeat|joyful|bright|fast/i;
-const CALM = /舒缓|平静|安静|缓慢|抒情|悠扬|浮游|温柔|calm|slow|gentle|peaceful|dreamy|soft/i;
+export const SAD = /悲伤|忧伤|伤感|难过|哀伤|忧郁|sad|melanchol|sorrow|gloomy/i;
+export const LIVELY = /欢快|活泼|快乐|轻快|跳跃|激动|热情|happy|cheerful|lively|upbeat|joyful|bright|fast/i;
+export const CALM = /舒缓|平静|安静|缓慢|抒情|悠扬|浮游|温柔|calm|slow|gentle|peaceful|dreamy|soft/i;
 
 interface Mood {
   /** Note lengths to draw from, in steps. */
@@ -54,7 +54,7 @@ export function melodyPlan(desc: string): { key: MusicalKey; mood: Mood } {
 }
 
 /** FNV-1a over the UTF-16 units: the seed of a description. */
-function hash(text: string): number {
+export function hash(text: string): number {
   let h = 0x811c9dc5;
   for (let i = 0; i < text.length; i++) {
     h ^= text.charCodeAt(i);

@@ -1,8 +1,11 @@
+import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../app';
 import { loginTokenOf, type Account } from '../auth';
 import { answerQuestion } from '../assistant/chatAnswer';
 import { descriptionOf, melodyReply } from '../assistant/melody';
+import { creationEvents, notLoginEvent, tooManyRequestsEvent } from '../assistant/creator';
+import { GuestCounts, HeldCreations, eventSteps, tokenHash, writeCreation, type HeldCreation } from '../assistant/creations';
 import {
   ASSISTANT_BODY_LIMIT,
   CHAT_CONTENT_MAX,
@@ -11,6 +14,8 @@ import {
   CHAT_USER_HISTORY_MAX,
   COMPOSER_CONTENT_MAX,
   COMPOSER_MESSAGES_MAX,
+  CREATOR_BODY_LIMIT,
+  CREATOR_PROMPT_MAX,
 } from '../limits';
 
 interface ChatMessage {
@@ -88,6 +93,22 @@ const composerSchema = {
   },
 } as const;
 
+const creatorSchema = {
+  body: {
+    type: 'object',
+    required: ['prompt'],
+    properties: { prompt: { type: 'string', minLength: 1, maxLength: CREATOR_PROMPT_MAX } },
+  },
+} as const;
+
+/** Header of the AI service token. */
+const AI_HEADER = 'authorization-ai';
+
+const headerText = (req: FastifyRequest, name: string): string => {
+  const value = req.headers[name];
+  return typeof value === 'string' ? value.trim() : '';
+};
+
 const callers = new WeakMap<FastifyRequest, Account | null>();
 
 /**
@@ -148,4 +169,79 @@ export async function assistantRoutes(api: FastifyInstance, ctx: ServerContext):
       return reply.type('text/plain; charset=utf-8').send(melodyReply(descriptionOf(prompt.content)));
     },
   );
+
+  await api.register(async (scope) => creatorRoute(scope, ctx));
+}
+
+/**
+ * The streamed creation ("/ai-creator"): the client posts the prompt as JSON under the type
+ * "text/event-stream" and reads the answer as server-sent events. The AI token is checked and
+ * kept only as its hash.
+ */
+async function creatorRoute(api: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const held = new HeldCreations();
+  const guests = new GuestCounts(ctx.db);
+  const open = new Set<FastifyReply['raw']>();
+  api.addHook('onClose', async () => {
+    for (const res of open) res.destroy();
+  });
+
+  api.addContentTypeParser('text/event-stream', { parseAs: 'string', bodyLimit: CREATOR_BODY_LIMIT }, (_req, body, done) => {
+    try {
+      done(null, JSON.parse(body as string));
+    } catch {
+      done(Object.assign(new Error('The body is not JSON'), { statusCode: 400 }), undefined);
+    }
+  });
+
+  const stream = async (reply: FastifyReply, creation: HeldCreation, after: number) => {
+    reply.hijack();
+    open.add(reply.raw);
+    try {
+      await writeCreation(reply.raw, creation, after, {
+        eventDelayMs: ctx.assistant.eventDelayMs,
+        onGuestResult: () => guests.raise(creation.tokenHash),
+      });
+    } catch (err) {
+      api.log.error({ msg: 'Creation stream failed', err: (err as Error).message });
+      reply.raw.destroy();
+    } finally {
+      open.delete(reply.raw);
+    }
+  };
+
+  // A one-event answer that nobody resumes.
+  const single = (event: object): HeldCreation => ({
+    id: crypto.randomUUID(),
+    tokenHash: '',
+    guest: false,
+    steps: [{ event }],
+    heldAt: Date.now(),
+    counted: true,
+  });
+
+  api.post<{ Body: { prompt: string } }>('/ai-creator', { schema: creatorSchema, bodyLimit: CREATOR_BODY_LIMIT }, async (req, reply) => {
+    const { prompt } = req.body;
+    if (prompt.length > CREATOR_PROMPT_MAX) {
+      return reply.status(400).send({ error: `A prompt holds at most ${CREATOR_PROMPT_MAX} characters` });
+    }
+    if (prompt.trim() === '') return reply.status(400).send({ error: 'The prompt is blank' });
+
+    const token = headerText(req, AI_HEADER);
+    const account = token ? await ctx.tokens.verifyAi(token) : undefined;
+    if (account === undefined) return stream(reply, single(notLoginEvent()), 0);
+    const hash = tokenHash(token);
+    const guest = account === null;
+
+    const lastEventId = headerText(req, 'last-event-id');
+    const resumed = lastEventId ? held.find(lastEventId) : null;
+    if (resumed) {
+      if (resumed.creation.tokenHash !== hash) return reply.status(403).send({ error: 'This creation belongs to another token' });
+      return stream(reply, resumed.creation, resumed.after);
+    }
+
+    if (guest && guests.count(hash) >= ctx.assistant.guestCreationsPerDay) return stream(reply, single(tooManyRequestsEvent()), 0);
+    const steps = ctx.assistant.creatorSteps?.(prompt) ?? eventSteps(creationEvents(prompt));
+    return stream(reply, held.hold(hash, guest, steps), 0);
+  });
 }

@@ -5,12 +5,15 @@ import { proxy } from 'valtio/vanilla';
 
 export type AssistantMode = 'search' | 'create' | 'qa';
 
-/** The result of one creation. */
+/** The result of one creation, as `readCreatorResult` (components/assistant/creation.ts) reads it. */
 export interface CreatorResult {
-  /** "chord", "phrase" or "NOT_SUPPORT". */
-  type: string;
-  /** Chords as lists of note texts, or a list whose first entry is a phrase in numbered notation. */
-  value: unknown[];
+  type: 'chord' | 'phrase' | 'NOT_SUPPORT';
+  /**
+   * "chord": the chords in playing order, each a list of note texts; "phrase": a list whose first
+   * entry is the phrase in numbered notation. Absent when the service sent none.
+   */
+  value?: string[][] | string[];
+  /** The service's description, shown beside the import button. */
   desc: string;
 }
 

@@ -46,17 +46,17 @@ afterEach(() => {
   globalState.isInit = false;
 });
 
-function show(visible: boolean) {
+function show(visible: boolean, creation: { onStartCreation?: () => void; onCancelCreation?: () => void } = {}) {
   const onClose = vi.fn();
   const view = render(
     <I18nextProvider i18n={i18n}>
-      <UniversalAssistant visible={visible} onClose={onClose} />
+      <UniversalAssistant visible={visible} onClose={onClose} {...creation} />
     </I18nextProvider>,
   );
   const rerender = (next: boolean) =>
     view.rerender(
       <I18nextProvider i18n={i18n}>
-        <UniversalAssistant visible={next} onClose={onClose} />
+        <UniversalAssistant visible={next} onClose={onClose} {...creation} />
       </I18nextProvider>,
     );
   return { ...view, rerender, onClose };
@@ -125,5 +125,23 @@ describe('UniversalAssistant', () => {
     expect(pushed).toEqual(['/chord/']);
     expect(onClose).toHaveBeenCalledTimes(1);
     expect(assistantState.searchText).toBe('');
+  });
+
+  it('starts a creation from the button and Enter, offers its cancel while it runs, and cancels it when it goes', async () => {
+    const onStartCreation = vi.fn();
+    const onCancelCreation = vi.fn();
+    assistantActions.setMode('create');
+    const { unmount } = show(true, { onStartCreation, onCancelCreation });
+    const field = screen.getByPlaceholderText('描述你想要的音乐内容，当前支持和弦、和弦进行');
+    fireEvent.click(screen.getByRole('button', { name: /^创\s?作$/ }));
+    fireEvent.keyDown(field, { key: 'Enter', code: 'Enter', keyCode: 13 });
+    expect(onStartCreation).toHaveBeenCalledTimes(2);
+    await act(async () => assistantActions.setIsCreating(true));
+    fireEvent.keyDown(field, { key: 'Enter', code: 'Enter', keyCode: 13 });
+    expect(onStartCreation).toHaveBeenCalledTimes(2);
+    fireEvent.click(screen.getByRole('button', { name: /^取\s?消$/ }));
+    expect(onCancelCreation).toHaveBeenCalledTimes(1);
+    unmount();
+    expect(onCancelCreation).toHaveBeenCalledTimes(2);
   });
 });

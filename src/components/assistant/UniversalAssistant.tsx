@@ -13,6 +13,7 @@ import { chordActions, chordState } from '@/stores/chordStore';
 import { globalState } from '@/stores/globalState';
 import { phraseActions, phraseState, type PhraseBlock, type PhraseCollection } from '@/stores/phraseStore';
 import type { ChordCollection, FavoriteChord } from '@/theory';
+import { CreationPanel } from './CreationPanel';
 import { buildSearchResults, openSearchResult, type SearchResult, type SearchResultType } from './search';
 import styles from './assistant.module.css';
 
@@ -83,6 +84,13 @@ export function UniversalAssistant({ visible, onClose, onStartCreation, onCancel
     chordActions.init().catch((err: unknown) => console.error('Failed to load chord data:', err));
     phraseActions.init().catch((err: unknown) => console.error('Failed to load phrase data:', err));
   }, [visible, isInit]);
+
+  // The dialog lives as long as the frame: going with it cancels a running creation.
+  const cancelOnUnmount = useRef(onCancelCreation);
+  useEffect(() => {
+    cancelOnUnmount.current = onCancelCreation;
+  }, [onCancelCreation]);
+  useEffect(() => () => cancelOnUnmount.current?.(), []);
 
   const focusField = () => field.current?.focus();
   useEffect(() => {
@@ -182,6 +190,8 @@ export function UniversalAssistant({ visible, onClose, onStartCreation, onCancel
             )}
           </div>
         )}
+
+        {snap.mode === 'create' && <CreationPanel onClose={onClose} />}
 
         {snap.mode === 'qa' && (
           <>

@@ -9,6 +9,7 @@ import { useSnapshot } from 'valtio';
 import { globalState } from '@/stores/globalState';
 // The composer's roll exists from the application's load on.
 import './composerRoll';
+import { cancelCreation, startCreation } from './creationRun';
 import styles from './assistant.module.css';
 
 // The dialog renders into a portal, which the pre-rendered page cannot hold: it is made right
@@ -35,7 +36,12 @@ export function UniversalSearchFloat() {
           />
         </Tooltip>
       </div>
-      <UniversalAssistant visible={open} onClose={() => setOpen(false)} />
+      <UniversalAssistant
+        visible={open}
+        onClose={() => setOpen(false)}
+        onStartCreation={() => void startCreation()}
+        onCancelCreation={cancelCreation}
+      />
     </>
   );
 }

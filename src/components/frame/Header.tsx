@@ -1,6 +1,6 @@
 import Link from 'next/link';
 import { useRouter } from 'next/router';
-import { useMemo } from 'react';
+import { useEffect, useMemo, useRef, type RefObject } from 'react';
 import { Menu, type MenuProps } from 'antd';
 import { UnorderedListOutlined } from '@ant-design/icons';
 import { useTranslation } from 'react-i18next';
@@ -27,6 +27,28 @@ function toItems(entries: MenuEntry[]): Items {
   });
 }
 
+/**
+ * The horizontal menu hides the entries that do not fit (and its "more" entry when all fit) with
+ * aria-hidden but leaves their links focusable; making them inert keeps the keyboard and screen
+ * readers on what is shown.
+ */
+function useInertHiddenEntries(nav: RefObject<HTMLElement | null>) {
+  useEffect(() => {
+    const root = nav.current;
+    if (!root) return;
+    const sync = () => {
+      for (const item of root.querySelectorAll<HTMLElement>('.ant-menu-overflow-item')) {
+        const hidden = item.getAttribute('aria-hidden') === 'true';
+        if (item.inert !== hidden) item.inert = hidden;
+      }
+    };
+    sync();
+    const observer = new MutationObserver(sync);
+    observer.observe(root, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-hidden'] });
+    return () => observer.disconnect();
+  }, [nav]);
+}
+
 /** The fixed top bar: credit (wide screens), logo and the main menu. */
 export function Header() {
   const { t } = useTranslation('common');
@@ -34,6 +56,8 @@ export function Header() {
   const entries = useMemo(() => buildMainMenu(t), [t]);
   const items = useMemo(() => toItems(entries), [entries]);
   const selected = selectedMenuHref(router.asPath, entries);
+  const nav = useRef<HTMLElement>(null);
+  useInertHiddenEntries(nav);
 
   return (
     <header className={styles.header}>
@@ -45,7 +69,7 @@ export function Header() {
           {/* eslint-disable-next-line @next/next/no-img-element -- a static SVG; the export serves images as they are */}
           <img src="/pics/logo.svg" alt="" height={36} width={36} />
         </Link>
-        <nav className={styles.menu} aria-label={t('主菜单')}>
+        <nav ref={nav} className={styles.menu} aria-label={t('主菜单')}>
           <Menu
             mode="horizontal"
             items={items}

@@ -39,7 +39,7 @@ export function ShareMarketPage() {
   const onImport = (code: string) => void importShareData(code, (text) => t(text));
 
   return (
-    <div className={styles.page}>
+    <div className={styles.page} data-role="market">
       <Head>
         <title>{t('和弦/乐句市集 - 分享合集')}</title>
       </Head>
