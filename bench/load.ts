@@ -1,9 +1,10 @@
-// Start-up cost of "/" in Chromium on loopback: the JavaScript it loads (gzip
-// bytes) and the time from navigation to the frame's first render with the
-// loading overlay hidden, median of several cold runs, against a bare static
-// page with one small script served in the same run. Then the JavaScript of
-// "/chord/" against "/", and whether the chord editor's export libraries are
-// loaded before its first export.
+// Start-up cost of the home page "/" in Chromium on loopback: the JavaScript it
+// loads (gzip bytes) and the time from navigation to its first render (the
+// greeting drawn, the loading overlay hidden), median of several cold runs,
+// against a bare static page with one small script served in the same run. Then
+// what the daily drawer loads when it first opens (its post view and share card)
+// and how long until the post shows; the JavaScript of "/chord/" against "/"; and
+// whether the chord editor's export libraries are loaded before its first export.
 //
 //   npm run build && npx tsx bench/load.ts [runs]
 
@@ -78,6 +79,55 @@ async function exportLoading(browser: Browser, url: string): Promise<{ before: s
   return { before, after };
 }
 
+interface DrawerLoad {
+  /** gzip bytes of the scripts loaded before the drawer opens, and by its first opening. */
+  beforeBytes: number;
+  openBytes: number;
+  /** From the click on the drawer's bar to the post view and the share card drawn. */
+  openMs: number;
+}
+
+/** Opens "/" in Chinese, waits for the daily title, then opens the drawer once; null for a page without one. */
+async function drawerLoading(browser: Browser, url: string): Promise<DrawerLoad | null> {
+  const context = await browser.newContext({ serviceWorkers: 'block', locale: 'zh-CN', viewport: { width: 390, height: 860 } });
+  const page = await context.newPage();
+  const scripts: Promise<number>[] = [];
+  page.on('response', (res) => {
+    if (res.request().resourceType() === 'script') scripts.push(res.body().then((b) => zlib.gzipSync(b).length, () => 0));
+  });
+  const total = async () => (await Promise.all(scripts)).reduce((a, b) => a + b, 0);
+  await page.goto(url);
+  await page.locator('main h1').waitFor();
+  await page.waitForLoadState('networkidle');
+  const bar = page.locator('[data-role="daily-drawer"] > button');
+  if ((await bar.count()) === 0) {
+    await context.close();
+    return null;
+  }
+  await page.waitForFunction(() => (document.querySelector('[data-role="daily-drawer"] > button')?.textContent ?? '').length > '【每日积累】'.length);
+  await page.waitForLoadState('networkidle');
+  const beforeBytes = await total();
+  const counted = scripts.length;
+  await page.evaluate(() => {
+    const drawer = document.querySelector('[data-role="daily-drawer"]')!;
+    const w = window as unknown as { __openedAt?: number; __drawnAt?: number };
+    drawer.querySelector('button')!.addEventListener('click', () => (w.__openedAt = performance.now()), { capture: true, once: true });
+    new MutationObserver(() => {
+      if (w.__drawnAt === undefined && drawer.querySelector('[data-slate-editor]') && drawer.querySelector('[data-role="share-name"]')) w.__drawnAt = performance.now();
+    }).observe(drawer, { childList: true, subtree: true });
+  });
+  await bar.click();
+  await page.waitForFunction(() => (window as unknown as { __drawnAt?: number }).__drawnAt !== undefined, undefined, { timeout: 30000 });
+  await page.waitForLoadState('networkidle');
+  const openMs = await page.evaluate(() => {
+    const w = window as unknown as { __openedAt: number; __drawnAt: number };
+    return w.__drawnAt - w.__openedAt;
+  });
+  const openBytes = (await Promise.all(scripts.slice(counted))).reduce((a, b) => a + b, 0);
+  await context.close();
+  return { beforeBytes, openBytes, openMs };
+}
+
 async function measure(browser: Browser, url: string, selector: string, gone: string): Promise<Load> {
   const context = await browser.newContext({ serviceWorkers: 'block', locale: 'zh-CN' });
   await context.addInitScript({ content: READY_PROBE(selector, gone) });
@@ -123,10 +173,12 @@ async function main(): Promise<void> {
     const ours: Load[] = [];
     const peer: Load[] = [];
     const chord: Load[] = [];
+    const drawer: (DrawerLoad | null)[] = [];
     for (let i = 0; i < RUNS; i++) {
-      ours.push(await measure(browser, `${address}/`, 'header nav', '[data-testid="loading-overlay"]'));
+      ours.push(await measure(browser, `${address}/`, 'main h1', '[data-testid="loading-overlay"]'));
       peer.push(await measure(browser, bare.url, 'header', '#never'));
       chord.push(await measure(browser, `${address}/chord/`, '.favorite-chord', '[data-testid="loading-overlay"]'));
+      drawer.push(await drawerLoading(browser, `${address}/`));
     }
     const exports = await exportLoading(browser, `${address}/chord/`);
     const kib = (b: number) => `${(b / 1024).toFixed(1)} KiB`;
@@ -134,7 +186,13 @@ async function main(): Promise<void> {
     const [oMs, pMs] = [median(ours.map((l) => l.readyMs)), median(peer.map((l) => l.readyMs))];
     console.log(`runs: ${RUNS} cold loads each, loopback, service worker blocked`);
     console.log(`"/" JavaScript (gzip)      ${kib(oJs).padStart(10)} in ${ours[0].jsFiles} files   bare page: ${kib(pJs)}   ratio ${(oJs / pJs).toFixed(1)}x`);
-    console.log(`"/" first render, overlay hidden  median ${oMs.toFixed(1)} ms   bare page: ${pMs.toFixed(1)} ms   ratio ${(oMs / pMs).toFixed(2)}x`);
+    console.log(`"/" first render (greeting drawn, overlay hidden)  median ${oMs.toFixed(1)} ms   bare page: ${pMs.toFixed(1)} ms   ratio ${(oMs / pMs).toFixed(2)}x`);
+    const drawers = drawer.filter((d): d is DrawerLoad => d !== null);
+    if (drawers.length === 0) console.log('"/" has no daily drawer');
+    else {
+      const [dBefore, dOpen, dMs] = [median(drawers.map((d) => d.beforeBytes)), median(drawers.map((d) => d.openBytes)), median(drawers.map((d) => d.openMs))];
+      console.log(`"/" daily drawer: ${kib(dBefore)} before it opens, ${kib(dOpen)} more on its first opening (ratio ${(dOpen / dBefore).toFixed(2)}x); post and share card drawn ${dMs.toFixed(1)} ms after the click`);
+    }
     const [cJs, cMs] = [median(chord.map((l) => l.jsGzipBytes)), median(chord.map((l) => l.readyMs))];
     console.log(`"/chord/" JavaScript (gzip) ${kib(cJs).padStart(10)} in ${chord[0].jsFiles} files   "/": ${kib(oJs)}   ratio ${(cJs / oJs).toFixed(2)}x`);
     console.log(`"/chord/" chips drawn, overlay hidden  median ${cMs.toFixed(1)} ms   "/": ${oMs.toFixed(1)} ms   ratio ${(cMs / oMs).toFixed(2)}x`);

@@ -3,12 +3,14 @@ import fastifyStatic from '@fastify/static';
 import fs from 'node:fs';
 import path from 'node:path';
 import { TokenService, resolveJwtSecret } from './auth';
+import { readDailyEntries, type DailyEntry } from './daily';
 import { addInvitationCodes, openDatabase, type Db } from './db';
 import { API_BODY_LIMIT, DEFAULT_ATTEMPT_LIMITS, type AttemptLimits } from './limits';
 import { HashWorkerPool, type PasswordHasher } from './passwords';
 import { accountRoutes } from './routes/accounts';
 import { assistantRoutes } from './routes/assistant';
 import { DEFAULT_ASSISTANT_OPTIONS, type AssistantOptions } from './assistant/creations';
+import { dailyRoutes, seedDaily } from './routes/daily';
 import { postRoutes, seedTutorials } from './routes/posts';
 import { invitationRoutes } from './routes/invitations';
 import { shareRoutes } from './routes/shares';
@@ -42,6 +44,8 @@ export interface AppOptions {
   adminUsers?: readonly string[];
   /** The creation stream's pacing, the guests' daily creations and a test seam; omitted fields take the defaults. */
   assistant?: Partial<AssistantOptions>;
+  /** The daily posts and shares written at start; omitted, the entries of content/daily. */
+  daily?: readonly DailyEntry[];
 }
 
 /** A group of routes mounted under /api. */
@@ -68,6 +72,7 @@ const apiPlugins: ApiPlugin[] = [
   invitationRoutes,
   assistantRoutes,
   shareRoutes,
+  dailyRoutes,
 ];
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
@@ -94,6 +99,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   };
   // "/post/list" shows the tutorials on a fresh machine.
   seedTutorials(db, opts.tutorials ?? (fs.existsSync(TUTORIALS_DIR) ? readTutorials(ctx.mediaUrl) : []));
+  seedDaily(db, opts.daily ?? readDailyEntries(ctx.mediaUrl));
 
   await app.register(
     async (api) => {

@@ -52,6 +52,12 @@ CREATE TABLE IF NOT EXISTS shares (
   updated_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS shares_market ON shares (in_market, created_at);
+CREATE TABLE IF NOT EXISTS daily_entries (
+  position INTEGER PRIMARY KEY,
+  name TEXT NOT NULL UNIQUE,
+  post TEXT NOT NULL,
+  share_code TEXT NOT NULL REFERENCES shares(code)
+);
 `;
 
 /** Opens (and on first start creates) the database in the data folder. */

@@ -1,4 +1,4 @@
-import { i18n, languageOf, localeBackend } from './index';
+import { followBrowserLanguage, hasFollowedBrowserLanguage, i18n, languageOf, localeBackend, onBrowserLanguageFollowed } from './index';
 
 describe('languageOf', () => {
   it.each([
@@ -56,5 +56,26 @@ describe('i18n', () => {
     } finally {
       await i18n.changeLanguage('zh');
     }
+  });
+});
+
+describe('followBrowserLanguage', () => {
+  it('tells its listeners once the browser language shows, also when it showed already', async () => {
+    const heard: string[] = [];
+    const stop = onBrowserLanguageFollowed(() => heard.push(i18n.language));
+    try {
+      const following = followBrowserLanguage('en-US');
+      expect(hasFollowedBrowserLanguage()).toBe(false);
+      await following;
+      expect([hasFollowedBrowserLanguage(), heard]).toEqual([true, ['en']]);
+      await followBrowserLanguage('zh-CN');
+      await followBrowserLanguage('zh');
+      expect(heard).toEqual(['en', 'zh', 'zh']);
+    } finally {
+      stop();
+      await i18n.changeLanguage('zh');
+    }
+    await followBrowserLanguage('zh');
+    expect(heard).toHaveLength(3);
   });
 });

@@ -69,8 +69,28 @@ void i18n
     showSupportNotice: false,
   });
 
-/** Switches to the browser's language (once the pre-rendered page is hydrated). */
+let browserLanguageFollowed = false;
+const followedListeners = new Set<() => void>();
+
+/** True once the page has switched to the browser's language (or tried to). */
+export const hasFollowedBrowserLanguage = (): boolean => browserLanguageFollowed;
+
+/** Calls `listener` once the page has followed the browser's language; gives the unsubscribe. */
+export function onBrowserLanguageFollowed(listener: () => void): () => void {
+  followedListeners.add(listener);
+  return () => followedListeners.delete(listener);
+}
+
+/**
+ * Switches to the browser's language (once the pre-rendered page is hydrated). Until it has, the
+ * language reads as the source language whatever the browser's is, so views that act only in
+ * one language wait for it.
+ */
 export function followBrowserLanguage(browserLanguage: string | undefined): Promise<unknown> {
   const language = languageOf(browserLanguage);
-  return language === i18n.language ? Promise.resolve() : i18n.changeLanguage(language);
+  const switching = language === i18n.language ? Promise.resolve() : i18n.changeLanguage(language);
+  return switching.finally(() => {
+    browserLanguageFollowed = true;
+    for (const listener of [...followedListeners]) listener();
+  });
 }

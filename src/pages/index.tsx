@@ -1,12 +1,3 @@
-import Head from 'next/head';
+import { HomePage } from '@/components/home/HomePage';
 
-export default function HomePage() {
-  return (
-    <>
-      <Head>
-        <title>Tavrin</title>
-      </Head>
-      <h1>Tavrin</h1>
-    </>
-  );
-}
+export default HomePage;

@@ -54,3 +54,8 @@ export interface ChordCollection {
   rootNote?: string;
   playConfig?: PlayConfig;
 }
+
+/** A favourite of piano notes as the chord editor keeps one: no guitar positions, no chosen root. */
+export function pianoFavorite(id: string, name: string, notes: NoteRecord[]): FavoriteChord {
+  return { id, name, notes, range: { start: 0, end: 5 }, userSelectedRoot: null, rawData: null, guitarData: [], pianoUserSelectedRoot: null, instrument: 'piano' };
+}

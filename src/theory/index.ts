@@ -45,6 +45,7 @@ export type {
   PlayConfig,
   ChordCollection,
 } from './chordRecords';
+export { pianoFavorite } from './chordRecords';
 export * from './rhythm';
 
 export {
