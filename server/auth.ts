@@ -120,23 +120,45 @@ export class TokenService {
   }
 }
 
-const accounts = new WeakMap<FastifyRequest, Account>();
+/** The request's account; null for a guest that an `allowGuest` hook let through. */
+const accounts = new WeakMap<FastifyRequest, Account | null>();
 
-/** The login token sent with a request, or the empty text. */
-export function loginTokenOf(req: FastifyRequest): string {
-  const value = req.headers[AUTH_HEADER];
+/** A request header's text, trimmed, or the empty text. */
+export function headerTextOf(req: FastifyRequest, name: string): string {
+  const value = req.headers[name];
   return typeof value === 'string' ? value.trim() : '';
 }
 
-/** A request hook that answers 401 unless the request carries a valid login token. */
-export function requireAccount(tokens: TokenService) {
+/** The login token sent with a request, or the empty text. */
+export function loginTokenOf(req: FastifyRequest): string {
+  return headerTextOf(req, AUTH_HEADER);
+}
+
+function checkLogin(tokens: TokenService, guests: boolean) {
   return async (req: FastifyRequest, reply: FastifyReply) => {
     const token = loginTokenOf(req);
-    if (!token) return reply.status(401).send({ error: 'Not signed in' });
+    if (!token) {
+      if (!guests) return reply.status(401).send({ error: 'Not signed in' });
+      accounts.set(req, null);
+      return;
+    }
     const account = await tokens.verifyLogin(token);
     if (!account) return reply.status(401).send({ error: 'Invalid or expired login token' });
     accounts.set(req, account);
   };
+}
+
+/** A request hook that answers 401 unless the request carries a valid login token. */
+export function requireAccount(tokens: TokenService) {
+  return checkLogin(tokens, false);
+}
+
+/**
+ * A request hook that lets guests through; a login token, when one is sent, must be valid.
+ * The token is only checked, never logged.
+ */
+export function allowGuest(tokens: TokenService) {
+  return checkLogin(tokens, true);
 }
 
 /** The account that `requireAccount` admitted. */
@@ -144,4 +166,9 @@ export function accountOf(req: FastifyRequest): Account {
   const account = accounts.get(req);
   if (!account) throw new Error('Route is missing its account check');
   return account;
+}
+
+/** The account that `allowGuest` admitted, or null for a guest. */
+export function callerOf(req: FastifyRequest): Account | null {
+  return accounts.get(req) ?? null;
 }

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServerContext } from '../app';
-import { loginTokenOf, type Account } from '../auth';
+import { allowGuest, callerOf, headerTextOf } from '../auth';
 import { answerQuestion } from '../assistant/chatAnswer';
 import { descriptionOf, melodyReply } from '../assistant/melody';
 import { creationEvents, notLoginEvent, tooManyRequestsEvent } from '../assistant/creator';
@@ -104,30 +104,6 @@ const creatorSchema = {
 /** Header of the AI service token. */
 const AI_HEADER = 'authorization-ai';
 
-const headerText = (req: FastifyRequest, name: string): string => {
-  const value = req.headers[name];
-  return typeof value === 'string' ? value.trim() : '';
-};
-
-const callers = new WeakMap<FastifyRequest, Account | null>();
-
-/**
- * The chat and the composer answer guests too; a login token, when one is sent, must be valid.
- * The token is only checked, never logged.
- */
-function identifyCaller(ctx: ServerContext) {
-  return async (req: FastifyRequest, reply: FastifyReply) => {
-    const token = loginTokenOf(req);
-    if (!token) {
-      callers.set(req, null);
-      return;
-    }
-    const account = await ctx.tokens.verifyLogin(token);
-    if (!account) return reply.status(401).send({ error: 'Invalid or expired login token' });
-    callers.set(req, account);
-  };
-}
-
 /** Schema lengths count code points; the client counts UTF-16 units, and so does this check. */
 const longerThan = (text: string | undefined, max: number) => text !== undefined && text.length > max;
 
@@ -136,7 +112,7 @@ const longerThan = (text: string | undefined, max: number) => text !== undefined
  * theory tables, deterministically.
  */
 export async function assistantRoutes(api: FastifyInstance, ctx: ServerContext): Promise<void> {
-  const identify = identifyCaller(ctx);
+  const identify = allowGuest(ctx.tokens);
 
   api.post<{ Body: { history: ChatMessage[] } }>(
     '/ai-orrin',
@@ -148,7 +124,7 @@ export async function assistantRoutes(api: FastifyInstance, ctx: ServerContext):
       }
       const last = history[history.length - 1];
       if (last.role !== 'user') return reply.status(400).send({ error: 'The last message must be a question' });
-      const limit = callers.get(req) ? CHAT_USER_HISTORY_MAX : CHAT_GUEST_HISTORY_MAX;
+      const limit = callerOf(req) ? CHAT_USER_HISTORY_MAX : CHAT_GUEST_HISTORY_MAX;
       if (JSON.stringify(history.slice(0, -1)).length > limit) {
         return reply.status(400).send({ error: `The conversation before the question is longer than ${limit} characters` });
       }
@@ -227,13 +203,13 @@ async function creatorRoute(api: FastifyInstance, ctx: ServerContext): Promise<v
     }
     if (prompt.trim() === '') return reply.status(400).send({ error: 'The prompt is blank' });
 
-    const token = headerText(req, AI_HEADER);
+    const token = headerTextOf(req, AI_HEADER);
     const account = token ? await ctx.tokens.verifyAi(token) : undefined;
     if (account === undefined) return stream(reply, single(notLoginEvent()), 0);
     const hash = tokenHash(token);
     const guest = account === null;
 
-    const lastEventId = headerText(req, 'last-event-id');
+    const lastEventId = headerTextOf(req, 'last-event-id');
     const resumed = lastEventId ? held.find(lastEventId) : null;
     if (resumed) {
       if (resumed.creation.tokenHash !== hash) return reply.status(403).send({ error: 'This creation belongs to another token' });
