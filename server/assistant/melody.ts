@@ -2,6 +2,7 @@
 // description names, its note lengths from the mood, the same melody for the same description.
 
 import { PITCH_CLASSES, scaleNotes, semitonesToNotes } from '../../src/theory';
+import { seededRandom } from '../../src/theory/seededRandom';
 import { findKey, type MusicalKey } from './keys';
 
 export interface MelodyNote {
@@ -63,23 +64,12 @@ export function hash(text: string): number {
   return h >>> 0;
 }
 
-/** mulberry32: a small seeded generator of fractions in [0, 1). */
-function seeded(seed: number): () => number {
-  let a = seed;
-  return () => {
-    a = (a + 0x6d2b79f5) | 0;
-    let t = Math.imul(a ^ (a >>> 15), 1 | a);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 const STEPS = [-2, -1, -1, 1, 1, 2, 0, 3, -3] as const;
 
 /** The melody of a description: tonic first and last, every note in the key, never two at once. */
 export function composeMelody(desc: string): MelodyNote[] {
   const { key, mood } = melodyPlan(desc);
-  const random = seeded(hash(desc));
+  const random = seededRandom(hash(desc));
   const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
 
   const classes = new Set(scaleNotes(key, 0).slice(0, 7).map((name) => PITCH_CLASSES[name]));
