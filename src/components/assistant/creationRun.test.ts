@@ -103,7 +103,6 @@ function setup(options: Setup = {}) {
     open: (prompt, token, handlers) => openCreatorStream(prompt, token, handlers, { fetch: server.fetch, url: '/api/ai-creator' }),
     chordActions: chords.chordActions,
     phraseActions: phrases.phraseActions,
-    phraseBlocks: () => phrases.phraseState.blocks,
     route: () => options.route ?? '/',
     push: (route) => void pushed.push(route),
   };

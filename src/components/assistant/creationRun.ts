@@ -9,7 +9,8 @@ import { assistantState, type AssistantStore } from '@/stores/assistantStore';
 import { chordActions } from '@/stores/chordStore';
 import { openCreatorStream, type CreatorStreamHandle, type CreatorStreamHandlers } from '@/stores/creatorStream';
 import { globalState, type User } from '@/stores/globalState';
-import { phraseActions, phraseState, type PhraseBlock } from '@/stores/phraseStore';
+import { newId } from '@/stores/ids';
+import { phraseActions } from '@/stores/phraseStore';
 import {
   GUEST_CREATIONS_PER_DAY,
   IMPORTED_PHRASE_BPM,
@@ -19,9 +20,9 @@ import {
   nextProgress,
   readCreatorEvent,
   readCreatorResult,
+  previewPhrase,
   readGuestCount,
   requestName,
-  resultPhraseText,
   statusLine,
   type CreatorEvent,
 } from './creation';
@@ -45,8 +46,7 @@ export interface CreationDeps {
     typeof chordActions,
     'init' | 'createCollection' | 'addToFavorites' | 'addToCollection' | 'setCurrentCollection' | 'selectFavoriteById'
   >;
-  phraseActions: Pick<typeof phraseActions, 'init' | 'addBlock' | 'updateBlock' | 'setSearchTerm'>;
-  phraseBlocks(): readonly PhraseBlock[];
+  phraseActions: Pick<typeof phraseActions, 'init' | 'addBlock' | 'setSearchTerm'>;
   /** The current route's path ("/chord"). */
   route(): string;
   /** A history push of the screen host. */
@@ -75,7 +75,6 @@ export const creationDeps = (): CreationDeps => ({
   open: (prompt, token, handlers) => openCreatorStream(prompt, token, handlers),
   chordActions,
   phraseActions,
-  phraseBlocks: () => phraseState.blocks,
   route: () => Router.pathname,
   push: (route) => void Router.push(route),
 });
@@ -234,13 +233,7 @@ export function createCreationRun(deps: CreationDeps) {
     try {
       if (result?.type === 'phrase' && result.value) {
         await deps.phraseActions.init();
-        deps.phraseActions.addBlock();
-        const blocks = deps.phraseBlocks();
-        const added = blocks[blocks.length - 1];
-        deps.phraseActions.updateBlock(added.id, 'name', name);
-        deps.phraseActions.updateBlock(added.id, 'content', resultPhraseText(result));
-        deps.phraseActions.updateBlock(added.id, 'bpm', IMPORTED_PHRASE_BPM);
-        deps.phraseActions.updateBlock(added.id, 'showStaffNotation', true);
+        deps.phraseActions.addBlock({ ...previewPhrase(result, name), id: newId(), bpm: IMPORTED_PHRASE_BPM });
         toast.success(t('乐句已添加'));
         deps.phraseActions.setSearchTerm(name);
         if (!sameRoute(deps.route(), PHRASE_ROUTE)) deps.push(PHRASE_ROUTE);
