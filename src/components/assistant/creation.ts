@@ -11,6 +11,9 @@ export type { CreatorResult };
 
 export const CREATOR_RESULT_TYPES = ['chord', 'phrase', 'NOT_SUPPORT'] as const;
 
+const isResultType = (type: unknown): type is (typeof CREATOR_RESULT_TYPES)[number] =>
+  (CREATOR_RESULT_TYPES as readonly unknown[]).includes(type);
+
 /** One event of the creation stream, the JSON data of one server-sent event. */
 export interface CreatorEvent {
   /** "start", "progress", "result", "not_login" or "too_many_requests"; others are ignored. */
@@ -92,7 +95,7 @@ export const statusLine = (event: CreatorEvent): string => (typeof event.message
 export function readCreatorResult(data: unknown): CreatorResult | null {
   if (!isRecord(data)) return null;
   const { type, value, desc } = data;
-  if (type !== 'chord' && type !== 'phrase' && type !== 'NOT_SUPPORT') return null;
+  if (!isResultType(type)) return null;
   if (desc !== undefined && desc !== null && typeof desc !== 'string') return null;
   const result: CreatorResult = { type, desc: typeof desc === 'string' ? desc : '' };
   if (value === undefined || value === null) return type === 'NOT_SUPPORT' ? { ...result, value: [] } : result;
