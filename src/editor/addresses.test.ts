@@ -42,6 +42,7 @@ describe('picture sources', () => {
     ['javascript:alert(1)', null],
     ['data:image/svg+xml,<svg onload=alert(1)>', null],
     ['x.png', null],
+    ['#x.png', null],
     ['', null],
     [undefined, null],
     [42, null],

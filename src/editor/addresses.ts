@@ -26,11 +26,9 @@ export const isExternalTarget = (target: string) => !isSitePath(target) && !targ
 
 /** A picture's address from http(s) or the site; null shows the card's "error". */
 export function pictureSource(url: unknown): string | null {
-  if (typeof url !== 'string') return null;
-  const address = url.trim();
-  if (!address || /[\s\u0000-\u001f]/.test(address)) return null;
-  if (isSitePath(address)) return address;
-  return httpAddress(address, ['http:', 'https:']);
+  // A link's targets less "#anchor".
+  const target = typeof url === 'string' ? linkTarget(url) : null;
+  return target && !target.startsWith('#') ? target : null;
 }
 
 /**
