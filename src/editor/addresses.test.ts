@@ -1,4 +1,4 @@
-import { embedCodeAddress, isExternalTarget, linkTarget, pictureSource, videoFrameSource } from './addresses';
+import { embedCodeAddress, linkTarget, pictureSource, videoFrameSource } from './addresses';
 
 describe('link targets', () => {
   it.each<[string, string | null]>([
@@ -22,14 +22,6 @@ describe('link targets', () => {
     ['', null],
   ])('%j → %j', (text, target) => {
     expect(linkTarget(text)).toBe(target);
-  });
-
-  it.each([
-    ['/phrase', false],
-    ['#x', false],
-    ['https://example.org/', true],
-  ])('%s leaves the site: %s', (target, external) => {
-    expect(isExternalTarget(target)).toBe(external);
   });
 });
 

@@ -21,9 +21,6 @@ export function linkTarget(text: string): string | null {
   return httpAddress(address, ['http:', 'https:']);
 }
 
-/** True for targets that leave the site. */
-export const isExternalTarget = (target: string) => !isSitePath(target) && !target.startsWith('#');
-
 /** A picture's address from http(s) or the site; null shows the card's "error". */
 export function pictureSource(url: unknown): string | null {
   // A link's targets less "#anchor".
