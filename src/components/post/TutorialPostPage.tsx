@@ -1,7 +1,7 @@
 import Head from 'next/head';
 import { useMemo } from 'react';
 import { useTranslation } from 'react-i18next';
-import { EditorMode, extractTitleAndContent, type PostDocument } from '@/editor/document';
+import { EditorMode, type PostDocument } from '@/editor/document';
 import { PostEditor } from '@/editor/PostEditor';
 import type { TutorialRecord } from './tutorialFiles';
 import { PostLink } from './PostLink';
@@ -11,8 +11,7 @@ import styles from './post.module.css';
 export function TutorialPostPage({ postcontent }: Pick<TutorialRecord, 'postcontent'>) {
   // The frame's head tags draw again when the texts load; drawing along keeps this title the last one.
   useTranslation('common');
-  const content = useMemo(() => (JSON.parse(postcontent) as { content: PostDocument }).content, [postcontent]);
-  const { title } = extractTitleAndContent(content);
+  const { title, content } = useMemo(() => JSON.parse(postcontent) as { title: string; content: PostDocument }, [postcontent]);
   return (
     <div className={styles.column}>
       <Head>
