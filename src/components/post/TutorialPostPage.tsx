@@ -1,6 +1,5 @@
 import Head from 'next/head';
 import { useMemo } from 'react';
-import { useTranslation } from 'react-i18next';
 import { EditorMode, type PostDocument } from '@/editor/document';
 import { PostEditor } from '@/editor/PostEditor';
 import type { TutorialRecord } from './tutorialFiles';
@@ -9,8 +8,6 @@ import styles from './post.module.css';
 
 /** A built-in tutorial, read-only; its head title is the document's own title. */
 export function TutorialPostPage({ postcontent }: Pick<TutorialRecord, 'postcontent'>) {
-  // The frame's head tags draw again when the texts load; drawing along keeps this title the last one.
-  useTranslation('common');
   const { title, content } = useMemo(() => JSON.parse(postcontent) as { title: string; content: PostDocument }, [postcontent]);
   return (
     <div className={styles.column}>
