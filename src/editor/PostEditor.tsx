@@ -13,15 +13,13 @@ import { EditorEvents, noteKeyListener, type ToolbarHandle } from './events';
 import { createPostEditor } from './plugin';
 import type { PostEditorObject } from './slateTypes';
 import { ImageUploader, type UploadFunction } from './uploader';
-import { CardFrame } from './cards/CardFrame';
 import { ImageCard } from './cards/ImageCard';
 import { NoteCard } from './cards/NoteCard';
 import { RollCard } from './cards/RollCard';
 import { VideoCard } from './cards/VideoCard';
 import styles from './editor.module.css';
 
-export { CardFrame, EditorCommandsContext, EditorSettingsContext, ImageUploader };
-export type { EditorSettings, LinkComponent, PostEditorObject };
+export type { LinkComponent, PostEditorObject };
 
 export interface PostEditorProps {
   mode?: EditorMode;

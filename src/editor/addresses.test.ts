@@ -1,4 +1,4 @@
-import { embedCodeAddress, isExternalTarget, linkTarget, pictureSource, videoFrameSource } from './addresses';
+import { embedCodeAddress, linkTarget, pictureSource, videoFrameSource } from './addresses';
 
 describe('link targets', () => {
   it.each<[string, string | null]>([
@@ -23,14 +23,6 @@ describe('link targets', () => {
   ])('%j → %j', (text, target) => {
     expect(linkTarget(text)).toBe(target);
   });
-
-  it.each([
-    ['/phrase', false],
-    ['#x', false],
-    ['https://example.org/', true],
-  ])('%s leaves the site: %s', (target, external) => {
-    expect(isExternalTarget(target)).toBe(external);
-  });
 });
 
 describe('picture sources', () => {
@@ -42,6 +34,7 @@ describe('picture sources', () => {
     ['javascript:alert(1)', null],
     ['data:image/svg+xml,<svg onload=alert(1)>', null],
     ['x.png', null],
+    ['#x.png', null],
     ['', null],
     [undefined, null],
     [42, null],

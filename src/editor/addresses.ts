@@ -21,16 +21,11 @@ export function linkTarget(text: string): string | null {
   return httpAddress(address, ['http:', 'https:']);
 }
 
-/** True for targets that leave the site. */
-export const isExternalTarget = (target: string) => !isSitePath(target) && !target.startsWith('#');
-
 /** A picture's address from http(s) or the site; null shows the card's "error". */
 export function pictureSource(url: unknown): string | null {
-  if (typeof url !== 'string') return null;
-  const address = url.trim();
-  if (!address || /[\s\u0000-\u001f]/.test(address)) return null;
-  if (isSitePath(address)) return address;
-  return httpAddress(address, ['http:', 'https:']);
+  // A link's targets less "#anchor".
+  const target = typeof url === 'string' ? linkTarget(url) : null;
+  return target && !target.startsWith('#') ? target : null;
 }
 
 /**

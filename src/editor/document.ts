@@ -64,8 +64,6 @@ export const CARD_BLOCK_TYPES: readonly string[] = ['roll', 'img', 'bili'];
 export const CARD_TYPES: readonly string[] = ['note', ...CARD_BLOCK_TYPES];
 export const INLINE_TYPES: readonly string[] = ['note'];
 export const LIST_TYPES: readonly string[] = ['numbered-list', 'bulleted-list'];
-export const MARKS = ['bold', 'italic', 'link', 'code', 'underline'] as const;
-export type PostMark = (typeof MARKS)[number];
 
 function deepFreeze<T>(value: T): T {
   if (typeof value === 'object' && value !== null) {
@@ -95,8 +93,6 @@ export const NODE_DEFAULTS: Readonly<Record<string, Readonly<Partial<PostElement
 /** A fresh copy of a type's defaults; none for types without. */
 export const cardDefaults = (type: string): Partial<PostElement> =>
   Object.hasOwn(NODE_DEFAULTS, type) ? structuredClone(NODE_DEFAULTS[type]) as Partial<PostElement> : {};
-
-export const isPostText = (node: PostNode): node is PostText => !('children' in node);
 
 /**
  * The title and a plain-text summary: the title is the first non-empty "heading-one" or

@@ -1,7 +1,6 @@
 import Head from 'next/head';
 import { useMemo } from 'react';
-import { useTranslation } from 'react-i18next';
-import { EditorMode, extractTitleAndContent, type PostDocument } from '@/editor/document';
+import { EditorMode, type PostDocument } from '@/editor/document';
 import { PostEditor } from '@/editor/PostEditor';
 import type { TutorialRecord } from './tutorialFiles';
 import { PostLink } from './PostLink';
@@ -9,10 +8,7 @@ import styles from './post.module.css';
 
 /** A built-in tutorial, read-only; its head title is the document's own title. */
 export function TutorialPostPage({ postcontent }: Pick<TutorialRecord, 'postcontent'>) {
-  // The frame's head tags draw again when the texts load; drawing along keeps this title the last one.
-  useTranslation('common');
-  const content = useMemo(() => (JSON.parse(postcontent) as { content: PostDocument }).content, [postcontent]);
-  const { title } = extractTitleAndContent(content);
+  const { title, content } = useMemo(() => JSON.parse(postcontent) as { title: string; content: PostDocument }, [postcontent]);
   return (
     <div className={styles.column}>
       <Head>

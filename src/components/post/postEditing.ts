@@ -1,7 +1,7 @@
 // The edit page's rules: which document a load puts into the editor, what publishing sends and
 // when the working copy is kept. The working copy is a device-only key of this screen.
 
-import { POST_TITLE_MAX, emptyDocument, extractTitleAndContent, parsePostDocument, type PostDocument } from '@/editor/document';
+import { POST_TITLE_MAX, emptyDocument, extractTitleAndContent, isPostDocument, parsePostDocument, type PostDocument } from '@/editor/document';
 import type { Post, PostPayload } from '@/stores/postStore';
 import { PELL_LOCAL_EDITOR_STORAGE, WELCOME_DOCUMENT } from './welcomeDocument';
 
@@ -21,7 +21,7 @@ const editable = (document: PostDocument): PostDocument => (document.length > 0 
 /** The working copy's document; the welcome document when none is stored; null when it does not parse. */
 export function restoredDocument(stored: string | null): PostDocument | null {
   const text = stored ? stored : WELCOME_DOCUMENT;
-  const document = parsePostDocument(text.trim() === '[]' ? JSON.stringify(emptyDocument()) : text);
+  const document = parsePostDocument(text);
   return document && editable(document);
 }
 
@@ -36,8 +36,7 @@ export function serverDocument(post: Post | null): ServerLoad {
   } catch {
     return { kind: 'unparsable' };
   }
-  const text = value ? post.content : WELCOME_DOCUMENT;
-  const document = parsePostDocument(text);
+  const document = value ? (isPostDocument(value) ? value : null) : parsePostDocument(WELCOME_DOCUMENT);
   return document ? { kind: 'document', document: editable(document) } : { kind: 'unparsable' };
 }
 

@@ -30,10 +30,13 @@ export function lessonFiles(dir: string = TUTORIALS_DIR): [string[], string][] {
   return found.sort((a, b) => a[0] - b[0] || a[1].join('/').localeCompare(b[1].join('/'))).map(([, slug, file]) => [slug, file]);
 }
 
+/** One tutorial from its lesson file, with pictures on the media root given. */
+export function readTutorial(slug: string[], file: string, mediaUrl: string): TutorialRecord {
+  const content = parseLesson(fs.readFileSync(file, 'utf8'), { slug, mediaUrl });
+  return { slug, postcontent: JSON.stringify({ title: extractTitleAndContent(content).title, content }) };
+}
+
 /** Every tutorial, in order, with pictures on the media root given. */
 export function readTutorials(mediaUrl: string, dir: string = TUTORIALS_DIR): TutorialRecord[] {
-  return lessonFiles(dir).map(([slug, file]) => {
-    const content = parseLesson(fs.readFileSync(file, 'utf8'), { slug, mediaUrl });
-    return { slug, postcontent: JSON.stringify({ title: extractTitleAndContent(content).title, content }) };
-  });
+  return lessonFiles(dir).map(([slug, file]) => readTutorial(slug, file, mediaUrl));
 }

@@ -1,6 +1,6 @@
 import { useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Editor, Range, Transforms } from 'slate';
-import { ReactEditor, type RenderElementProps } from 'slate-react';
+import type { RenderElementProps } from 'slate-react';
 import { Roll } from '@/components/roll';
 import rollBound from '@/components/roll/rollBound.module.css';
 import type { RollSyncedData } from '@/stores/rollStore';
@@ -22,12 +22,8 @@ export function RollCard({ attributes, children, element }: RenderElementProps) 
     const { editor } = commands;
     const { element: card, mode: current } = latest.current;
     if (current !== EditorMode.EDIT || !editor.selection) return;
-    let path;
-    try {
-      path = ReactEditor.findPath(editor, card);
-    } catch {
-      return;
-    }
+    const path = commands.pathOf(card);
+    if (!path) return;
     const range = Editor.range(editor, path);
     if (!Range.includes(editor.selection, range.anchor)) return;
     // Laid over the old data, so fields the roll does not hand back (its scale) survive.

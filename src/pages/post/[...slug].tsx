@@ -1,6 +1,6 @@
 import type { GetStaticPaths, GetStaticProps } from 'next';
 import { config } from '@/config';
-import { readTutorials, type TutorialRecord } from '@/components/post/tutorialFiles';
+import { lessonFiles, readTutorial, type TutorialRecord } from '@/components/post/tutorialFiles';
 import { TutorialPostPage } from '@/components/post/TutorialPostPage';
 
 export default function TutorialRoute({ postcontent }: TutorialRecord) {
@@ -8,12 +8,13 @@ export default function TutorialRoute({ postcontent }: TutorialRecord) {
 }
 
 export const getStaticPaths: GetStaticPaths = async () => ({
-  paths: readTutorials(config.mediaUrl).map(({ slug }) => ({ params: { slug } })),
+  paths: lessonFiles().map(([slug]) => ({ params: { slug } })),
   fallback: false,
 });
 
 export const getStaticProps: GetStaticProps<TutorialRecord, { slug: string[] }> = async ({ params }) => {
   const slug = params?.slug ?? [];
-  const record = readTutorials(config.mediaUrl).find((t) => t.slug.join('/') === slug.join('/'));
-  return record ? { props: record } : { notFound: true };
+  // Only the asked lesson is parsed.
+  const lesson = lessonFiles().find(([path]) => path.join('/') === slug.join('/'));
+  return lesson ? { props: readTutorial(lesson[0], lesson[1], config.mediaUrl) } : { notFound: true };
 };
