@@ -2,7 +2,8 @@ import AxeBuilder from '@axe-core/playwright';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterEach, describe, expect, inject, test } from 'vitest';
+import { afterEach, describe, expect, test } from 'vitest';
+import { E2E_PASSWORD, invitationCodes, signIn, type AuthRecord } from './account';
 import { openPage, type TestPage } from './harness';
 
 // The tutorials, the post editor and the post list, used as a reader and an author would.
@@ -67,32 +68,15 @@ async function open(pathName: string, options: Parameters<typeof openPage>[1] & 
   return opened;
 }
 
-interface Account {
-  token: string;
-  name: string;
-  id: string;
-}
+const codes = invitationCodes('posts');
+let codeAt = 0;
 
-let codeAt = 20;
-/** Registers a new account through the API; its login record is what the login screen keeps. */
-async function register(page: Page): Promise<Account> {
-  const invitationCode = inject('invitationCodes')[codeAt++];
-  const name = `post_${Date.now() % 1_000_000}_${codeAt}`;
-  return page.evaluate(
-    async (body) => {
-      const res = await fetch('/api/user/regist', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-      if (!res.ok) throw new Error(`registration failed: ${res.status}`);
-      return res.json();
-    },
-    { name, password: 'e2e-pass-1', confirmPassword: 'e2e-pass-1', invitationCode },
-  );
-}
-
-/** Opens a page signed in as a new account. */
-async function openSignedIn(pathName: string, options: Parameters<typeof open>[1] = {}): Promise<TestPage & { account: Account }> {
+/** Opens a page signed in as a new account registered through the API. */
+async function openSignedIn(pathName: string, options: Parameters<typeof open>[1] = {}): Promise<TestPage & { account: AuthRecord }> {
   const opened = await open('/favicon.svg', options);
-  const account = await register(opened.page);
-  await opened.page.evaluate((record) => localStorage.setItem('auth', JSON.stringify(record)), account);
+  const invitationCode = codes[codeAt++];
+  const name = `post_${Date.now() % 1_000_000}_${codeAt}`;
+  const account = await signIn(opened.page, '/user/regist', { name, password: E2E_PASSWORD, confirmPassword: E2E_PASSWORD, invitationCode });
   await opened.page.goto(pathName);
   await opened.page.getByTestId('loading-overlay').waitFor({ state: 'hidden' });
   return { ...opened, account };
