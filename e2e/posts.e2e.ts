@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, test } from 'vitest';
 import { E2E_PASSWORD, invitationCodes, signIn, type AuthRecord } from './account';
+import { countOscillators, createdOscillators } from './audioSources';
 import { openPage, type TestPage } from './harness';
 
 // The tutorials, the post editor and the post list, used as a reader and an author would.
@@ -44,15 +45,7 @@ async function open(pathName: string, options: Parameters<typeof openPage>[1] & 
   const { storage, ...contextOptions } = options;
   const opened = await openPage('', { locale: 'zh-CN', viewport: { width: 1280, height: 800 }, ...contextOptions });
   await keepToMachine(opened.context);
-  await opened.context.addInitScript(() => {
-    const counter = window as unknown as { oscillators: number; dialogs: number };
-    counter.oscillators = 0;
-    const create = AudioContext.prototype.createOscillator;
-    AudioContext.prototype.createOscillator = function (this: AudioContext) {
-      counter.oscillators++;
-      return create.call(this);
-    };
-  });
+  await opened.context.addInitScript(countOscillators);
   opened.page.on('dialog', (dialog) => {
     opened.errors.push(`dialog: ${dialog.message()}`);
     void dialog.dismiss();
@@ -99,7 +92,6 @@ async function apiPublish(page: Page, token: string, content: unknown, title: st
 
 const workingCopy = (page: Page) => page.evaluate((key) => localStorage.getItem(key), WORKING_COPY);
 const editable = (page: Page) => page.locator('[data-slate-editor]');
-const oscillators = (page: Page) => page.evaluate(() => (window as unknown as { oscillators: number }).oscillators);
 
 async function seriousViolations(page: Page): Promise<string[]> {
   const result = await new AxeBuilder({ page }).analyze();
@@ -124,9 +116,9 @@ describe('tutorials', () => {
       ['player.bilibili.com', 'allow-scripts allow-same-origin allow-presentation'],
     ]);
 
-    const before = await oscillators(page);
+    const before = await createdOscillators(page);
     await page.locator('[data-slate-inline] button').first().click();
-    await eventually(() => oscillators(page)).toBeGreaterThan(before);
+    await eventually(() => createdOscillators(page)).toBeGreaterThan(before);
 
     const link = page.locator('a[href*="#"]').filter({ has: page.locator('[data-slate-string]') }).first();
     const href = (await link.getAttribute('href'))!;
@@ -251,9 +243,9 @@ describe('the edit page', () => {
     await page.getByRole('switch', { name: '预览' }).click();
     await eventually(state).toEqual([0, 0, 'false']);
     // in preview a click anywhere on a note plays it
-    const before = await oscillators(page);
+    const before = await createdOscillators(page);
     await page.locator('[data-slate-inline]').first().click();
-    await eventually(() => oscillators(page)).toBeGreaterThan(before);
+    await eventually(() => createdOscillators(page)).toBeGreaterThan(before);
     await page.getByRole('switch', { name: '预览' }).click();
     await eventually(state).toEqual([1, 1, 'true']);
     expect(await editable(page).textContent()).toBe(text);
