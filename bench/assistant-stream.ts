@@ -14,6 +14,7 @@ import { chromium } from 'playwright-core';
 import { buildApp } from '../server/app';
 import { CHROMIUM_ARGS, USE_SANDBOX, chromiumPath } from '../e2e/browser';
 import { bundleForBrowser } from '../e2e/bundle';
+import { median } from './_stats';
 
 const ROUNDS = Number(process.argv[2] ?? 12);
 const PACING_MS = Number(process.argv[3] ?? 100);
@@ -26,12 +27,6 @@ interface Round {
   /** ms from sending to the parsed answer of the plain JSON POST. */
   plain: number;
 }
-
-const median = (values: readonly number[]) => {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = s.length >> 1;
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
-};
 
 async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-stream-bench-'));

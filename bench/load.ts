@@ -16,15 +16,10 @@ import zlib from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
 import { buildApp } from '../server/app';
 import { CHROMIUM_ARGS, USE_SANDBOX, chromiumPath } from '../e2e/browser';
+import { median } from './_stats';
 
 const RUNS = Number(process.argv[2] ?? 7);
 const root = path.resolve(import.meta.dirname, '..');
-
-const median = (values: number[]) => {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = s.length >> 1;
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
-};
 
 // Records, in the page, when the ready condition first holds.
 const READY_PROBE = (selector: string, gone: string) => `

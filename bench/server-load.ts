@@ -13,16 +13,11 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { buildApp } from '../server/app';
+import { median } from './_stats';
 
 const SELF = new URL(import.meta.url).pathname;
 const ACCOUNT = { name: 'bench_user', password: 'right-password' };
 const CONNECTIONS = 8;
-
-const median = (values: number[]) => {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = s.length >> 1;
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
-};
 
 interface Answer {
   status: number;

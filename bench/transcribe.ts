@@ -14,18 +14,13 @@ import { bundleForBrowser } from '../e2e/bundle';
 import { SCALE, SCALE_TIMING, renderScaleWav } from '../e2e/fakeMicrophone';
 import type { TranscriberOptions } from '../src/components/midi/transcription';
 import type { TranscribeRun } from './pages/transcribe';
+import { median } from './_stats';
 
 const WARM_RUNS = Number(process.argv[2] ?? 3);
 const ORIGIN = 'http://bench.localhost';
 const MODEL_DIR = path.resolve(import.meta.dirname, '..', 'node_modules', '@spotify', 'basic-pitch', 'model');
 /** ±0.25 beat at 120 bpm. */
 const ONSET_TOLERANCE = 0.125;
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 
 /** Real-time multiple: seconds of audio per second of work. */
 const speed = (audioSeconds: number, ms: number) => audioSeconds / (ms / 1000);

@@ -61,7 +61,7 @@ export async function download(page: Page, withToken = true): Promise<{ status: 
  * Each test file's own invitation codes of the test server (each registers one account), so no two
  * files ever use the same code. Add a pool for a new file that registers accounts.
  */
-const CODE_POOLS = ['frame', 'sync', 'phrase', 'account', 'chord', 'share', 'market', 'posts', 'home', 'assistant', 'creation', 'plan', 'invitation', 'homepage'] as const;
+const CODE_POOLS = ['frame', 'sync', 'phrase', 'account', 'chord', 'share', 'market', 'posts', 'creation', 'invitation', 'homepage'] as const;
 export const CODES_PER_POOL = 30;
 
 export function invitationCodes(pool: (typeof CODE_POOLS)[number]): string[] {

@@ -18,3 +18,19 @@ export function countStartedSources() {
 }
 
 export const startedSources = (page: Page) => page.evaluate(() => (window as unknown as { startedSources: number }).startedSources);
+
+/**
+ * An init script that counts the oscillators the page creates (every sine voice and kick makes
+ * one): `context.addInitScript(countOscillators)`, then read with `createdOscillators`.
+ */
+export function countOscillators() {
+  const counter = window as unknown as { oscillators: number };
+  counter.oscillators = 0;
+  const create = AudioContext.prototype.createOscillator;
+  AudioContext.prototype.createOscillator = function (this: AudioContext) {
+    counter.oscillators++;
+    return create.call(this);
+  };
+}
+
+export const createdOscillators = (page: Page) => page.evaluate(() => (window as unknown as { oscillators: number }).oscillators);

@@ -9,7 +9,7 @@ import type { CreatorStep } from '../server/assistant/creations';
 import { invitationCodes, registerAccount } from './account';
 import { countStartedSources, startedSources } from './audioSources';
 import { deviceRead, installDeviceDb } from './deviceDb';
-import { baseURL, sharedBrowser, type TestPage } from './harness';
+import { baseURL, openPage, type TestPage } from './harness';
 
 // The assistant's creation used as a user would: describing music, watching the progress, the
 // preview that sounds, importing into the chord and phrase screens, and every way a stream can
@@ -68,13 +68,7 @@ async function open(
   options: BrowserContextOptions & { locale?: string; server?: string; beforeLoad?: (page: Page) => Promise<void> } = {},
 ): Promise<CreationPage> {
   const { locale = 'zh-CN', server = baseURL(), beforeLoad, ...contextOptions } = options;
-  const context = await (await sharedBrowser()).newContext({ baseURL: server, ...WIDE, locale, ...contextOptions });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('console', (msg) => {
-    if (msg.type() === 'error') errors.push(msg.text());
-  });
-  page.on('pageerror', (err) => errors.push(String(err)));
+  const { context, page, errors } = await openPage('', { baseURL: server, ...WIDE, locale, ...contextOptions });
   const creations: Request[] = [];
   page.on('request', (req) => {
     if (req.url().endsWith('/api/ai-creator')) creations.push(req);

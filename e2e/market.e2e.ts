@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContextOptions, Page } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, test } from 'vitest';
-import { invitationCodes } from './account';
+import { E2E_PASSWORD, invitationCodes, registerAccount, signIn } from './account';
 import { favoriteRecord } from './chordRecords';
 import { deviceRead, installDeviceDb } from './deviceDb';
 import { baseURL, openPage, type TestPage } from './harness';
@@ -44,12 +44,7 @@ const CONTENT = {
 /** Publishes `count` entries named PREFIX + " 01" ... in that order (the last is the newest). */
 async function publish(count: number): Promise<void> {
   const name = `${PREFIX}_owner`;
-  const res = await fetch(`${baseURL()}/api/user/regist`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ name, password: 'e2e-pass-1', confirmPassword: 'e2e-pass-1', invitationCode: codes[0] }),
-  });
-  const { token } = await res.json();
+  const { token } = (await registerAccount(name, codes[0])).auth!;
   for (let i = 1; i <= count; i++) {
     const share = await fetch(`${baseURL()}/api/share`, {
       method: 'POST',
@@ -239,17 +234,7 @@ describe('the market', () => {
   test('opened before the start-up sync is done, it shows the empty text and fetches page 1 with 6 once ready', async () => {
     const { page, context, calls } = await open({ path: '' });
     await page.goto('/favicon.svg');
-    const res = await page.evaluate(async (code) => {
-      const r = await fetch('/api/user/regist', {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ name: `mk_wait_${Date.now() % 100000}`, password: 'e2e-pass-1', confirmPassword: 'e2e-pass-1', invitationCode: code }),
-      });
-      const record = await r.json();
-      localStorage.setItem('auth', JSON.stringify(record));
-      return r.status;
-    }, codes[1]);
-    expect(res).toBe(200);
+    await signIn(page, '/user/regist', { name: `mk_wait_${Date.now() % 100000}`, password: E2E_PASSWORD, confirmPassword: E2E_PASSWORD, invitationCode: codes[1] });
     let synced = 0;
     await context.route('**/api/user/sync-data', async (route) => {
       await sleep(1500);

@@ -2,7 +2,9 @@ import AxeBuilder from '@axe-core/playwright';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterEach, describe, expect, inject, test } from 'vitest';
+import { afterEach, describe, expect, test } from 'vitest';
+import { E2E_PASSWORD, invitationCodes, signIn, type AuthRecord } from './account';
+import { countOscillators, createdOscillators } from './audioSources';
 import { openPage, type TestPage } from './harness';
 
 // The tutorials, the post editor and the post list, used as a reader and an author would.
@@ -43,15 +45,7 @@ async function open(pathName: string, options: Parameters<typeof openPage>[1] & 
   const { storage, ...contextOptions } = options;
   const opened = await openPage('', { locale: 'zh-CN', viewport: { width: 1280, height: 800 }, ...contextOptions });
   await keepToMachine(opened.context);
-  await opened.context.addInitScript(() => {
-    const counter = window as unknown as { oscillators: number; dialogs: number };
-    counter.oscillators = 0;
-    const create = AudioContext.prototype.createOscillator;
-    AudioContext.prototype.createOscillator = function (this: AudioContext) {
-      counter.oscillators++;
-      return create.call(this);
-    };
-  });
+  await opened.context.addInitScript(countOscillators);
   opened.page.on('dialog', (dialog) => {
     opened.errors.push(`dialog: ${dialog.message()}`);
     void dialog.dismiss();
@@ -67,32 +61,15 @@ async function open(pathName: string, options: Parameters<typeof openPage>[1] & 
   return opened;
 }
 
-interface Account {
-  token: string;
-  name: string;
-  id: string;
-}
+const codes = invitationCodes('posts');
+let codeAt = 0;
 
-let codeAt = 20;
-/** Registers a new account through the API; its login record is what the login screen keeps. */
-async function register(page: Page): Promise<Account> {
-  const invitationCode = inject('invitationCodes')[codeAt++];
-  const name = `post_${Date.now() % 1_000_000}_${codeAt}`;
-  return page.evaluate(
-    async (body) => {
-      const res = await fetch('/api/user/regist', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-      if (!res.ok) throw new Error(`registration failed: ${res.status}`);
-      return res.json();
-    },
-    { name, password: 'e2e-pass-1', confirmPassword: 'e2e-pass-1', invitationCode },
-  );
-}
-
-/** Opens a page signed in as a new account. */
-async function openSignedIn(pathName: string, options: Parameters<typeof open>[1] = {}): Promise<TestPage & { account: Account }> {
+/** Opens a page signed in as a new account registered through the API. */
+async function openSignedIn(pathName: string, options: Parameters<typeof open>[1] = {}): Promise<TestPage & { account: AuthRecord }> {
   const opened = await open('/favicon.svg', options);
-  const account = await register(opened.page);
-  await opened.page.evaluate((record) => localStorage.setItem('auth', JSON.stringify(record)), account);
+  const invitationCode = codes[codeAt++];
+  const name = `post_${Date.now() % 1_000_000}_${codeAt}`;
+  const account = await signIn(opened.page, '/user/regist', { name, password: E2E_PASSWORD, confirmPassword: E2E_PASSWORD, invitationCode });
   await opened.page.goto(pathName);
   await opened.page.getByTestId('loading-overlay').waitFor({ state: 'hidden' });
   return { ...opened, account };
@@ -115,7 +92,6 @@ async function apiPublish(page: Page, token: string, content: unknown, title: st
 
 const workingCopy = (page: Page) => page.evaluate((key) => localStorage.getItem(key), WORKING_COPY);
 const editable = (page: Page) => page.locator('[data-slate-editor]');
-const oscillators = (page: Page) => page.evaluate(() => (window as unknown as { oscillators: number }).oscillators);
 
 async function seriousViolations(page: Page): Promise<string[]> {
   const result = await new AxeBuilder({ page }).analyze();
@@ -140,9 +116,9 @@ describe('tutorials', () => {
       ['player.bilibili.com', 'allow-scripts allow-same-origin allow-presentation'],
     ]);
 
-    const before = await oscillators(page);
+    const before = await createdOscillators(page);
     await page.locator('[data-slate-inline] button').first().click();
-    await eventually(() => oscillators(page)).toBeGreaterThan(before);
+    await eventually(() => createdOscillators(page)).toBeGreaterThan(before);
 
     const link = page.locator('a[href*="#"]').filter({ has: page.locator('[data-slate-string]') }).first();
     const href = (await link.getAttribute('href'))!;
@@ -267,9 +243,9 @@ describe('the edit page', () => {
     await page.getByRole('switch', { name: '预览' }).click();
     await eventually(state).toEqual([0, 0, 'false']);
     // in preview a click anywhere on a note plays it
-    const before = await oscillators(page);
+    const before = await createdOscillators(page);
     await page.locator('[data-slate-inline]').first().click();
-    await eventually(() => oscillators(page)).toBeGreaterThan(before);
+    await eventually(() => createdOscillators(page)).toBeGreaterThan(before);
     await page.getByRole('switch', { name: '预览' }).click();
     await eventually(state).toEqual([1, 1, 'true']);
     expect(await editable(page).textContent()).toBe(text);

@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { afterEach, expect, test } from 'vitest';
 import type { BrowserContextOptions, Locator, Page } from 'playwright-core';
+import { countOscillators, createdOscillators } from './audioSources';
 import { openPage, type TestPage } from './harness';
 
 let t: TestPage | undefined;
@@ -8,17 +9,6 @@ afterEach(async () => {
   await t?.context.close();
   t = undefined;
 });
-
-/** Counts the oscillators the page starts: every sine voice and kick makes one. */
-function countOscillators() {
-  const counter = window as unknown as { oscillators: number };
-  counter.oscillators = 0;
-  const create = AudioContext.prototype.createOscillator;
-  AudioContext.prototype.createOscillator = function (this: AudioContext) {
-    counter.oscillators++;
-    return create.call(this);
-  };
-}
 
 async function open(path: string, options: BrowserContextOptions & { locale?: string } = {}): Promise<TestPage> {
   const opened = await openPage('', { locale: 'zh-CN', ...options });
@@ -41,7 +31,6 @@ const row = (page: Page, rowKey: string) => page.locator(`.roll-notes div[data-r
 const cell = (page: Page, rowKey: string, step: number) => row(page, rowKey).locator(`[data-cell="${step}"]`);
 const key = (page: Page, rowKey: string) => page.locator(`.roll-notes button[data-row="${rowKey}"]`);
 const blocks = (page: Page, rowKey: string) => row(page, rowKey).locator('[data-time]');
-const oscillators = (page: Page) => page.evaluate(() => (window as unknown as { oscillators: number }).oscillators);
 
 async function drag(page: Page, from: Locator, to: Locator): Promise<void> {
   await from.hover();
@@ -166,13 +155,13 @@ test('a held computer key sounds once, and its row lights while it is held', asy
   const { page } = t;
   await row(page, 'C3').waitFor();
 
-  const before = await oscillators(page);
+  const before = await createdOscillators(page);
   await page.keyboard.down('KeyQ');
   await eventually(() => key(page, 'C3').getAttribute('class')).toMatch(/activeKey/);
-  await eventually(() => oscillators(page)).toBe(before + 1);
+  await eventually(() => createdOscillators(page)).toBe(before + 1);
   for (let i = 0; i < 5; i++) await page.keyboard.down('KeyQ');
   await page.waitForTimeout(200);
-  expect(await oscillators(page)).toBe(before + 1);
+  expect(await createdOscillators(page)).toBe(before + 1);
   await page.keyboard.up('KeyQ');
   await eventually(() => key(page, 'C3').getAttribute('class')).not.toMatch(/activeKey/);
 
