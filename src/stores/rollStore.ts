@@ -6,6 +6,7 @@ import { action, computed, makeObservable, observable, reaction, runInAction, to
 import { Time, Transport, ZelTone } from '@/audio';
 import { compareRollKeys, toRollKey, type NoteName, type NoteText } from '@/theory';
 import { errorText } from './errorText';
+import { isRecord } from './records';
 import {
   BassInstrument,
   DrumKit,
@@ -80,9 +81,6 @@ const VOICES: ReadonlyArray<readonly [RollTrackName, RollInstrumentClass]> = [
   ['bass', BassInstrument],
   ['drum', DrumKit],
 ];
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** A store-owned copy of a track; notes that are not a list read as none. */
 function copyTrack(track: Record<string, unknown>): RollTrack {

@@ -8,6 +8,7 @@ import { CHORD_STORAGE_KEYS, chordActions } from './chordStore';
 import { globalState } from './globalState';
 import { newId } from './ids';
 import { PHRASE_BLOCKS_KEY, PHRASE_COLLECTIONS_KEY, phraseActions } from './phraseStore';
+import { isRecord } from './records';
 import { syncedStore, type SyncedItem } from './syncedStore';
 
 /** The synced keys a share may hold, in the order the merge writes them. */
@@ -36,9 +37,6 @@ export interface ShareListItem {
 
 /** A translate function of the caller's namespace; `ns` names another one. */
 export type Translate = (text: string, options?: { ns: string }) => string;
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** Item fields that collections keep as lists. */
 const LIST_FIELDS = ['ids', 'lengths'] as const;
