@@ -17,16 +17,12 @@ describe('assistantActions', () => {
     ['setSearchText', 'cmaj', { searchText: 'cmaj' }],
     ['setCreateText', 'D大调', { createText: 'D大调' }],
     ['setMode', 'qa', { mode: 'qa' }],
-    ['setIsCreating', true, { isCreating: true }],
-    ['setCreatorResult', { type: 'chord', value: [['C4']], desc: 'C' }, { creatorResult: { type: 'chord', value: [['C4']], desc: 'C' } }],
-    ['setStreamProgress', 35, { streamProgress: 35 }],
-    ['setStreamMessage', '正在分析', { streamMessage: '正在分析' }],
   ] as const)('%s assigns its field only', (action, value, change) => {
     (assistantActions[action] as (v: unknown) => void)(value);
     expect({ ...assistantState }).toEqual({ ...INITIAL, ...change });
   });
 
-  it('clearSearch empties the query; resetCreation clears the creation and keeps the rest; reset restores everything', () => {
+  it('clearSearch empties the query; reset restores everything', () => {
     Object.assign(assistantState, {
       searchText: 'x',
       createText: 'y',
@@ -38,8 +34,6 @@ describe('assistantActions', () => {
     });
     assistantActions.clearSearch();
     expect(assistantState.searchText).toBe('');
-    assistantActions.resetCreation();
-    expect({ ...assistantState }).toEqual({ ...INITIAL, createText: 'y', mode: 'create' });
     assistantActions.reset();
     expect({ ...assistantState }).toEqual(INITIAL);
   });

@@ -53,26 +53,8 @@ export const assistantActions = {
   setMode(mode: AssistantMode): void {
     assistantState.mode = mode;
   },
-  setIsCreating(creating: boolean): void {
-    assistantState.isCreating = creating;
-  },
-  setCreatorResult(result: CreatorResult | null): void {
-    assistantState.creatorResult = result;
-  },
-  setStreamProgress(progress: number): void {
-    assistantState.streamProgress = progress;
-  },
-  setStreamMessage(text: string): void {
-    assistantState.streamMessage = text;
-  },
   clearSearch(): void {
     assistantState.searchText = '';
-  },
-  resetCreation(): void {
-    assistantState.isCreating = false;
-    assistantState.creatorResult = null;
-    assistantState.streamProgress = 0;
-    assistantState.streamMessage = '';
   },
   reset(): void {
     Object.assign(assistantState, initial());

@@ -11,6 +11,7 @@ import {
 import { BUILT_IN_COLLECTION, BUILT_IN_FAVORITES } from './chordBuiltIns';
 import { errorText } from './errorText';
 import { newId } from './ids';
+import { isRecord } from './records';
 import { syncedStorage, type LoadWriter, type SyncedStorage } from './syncedStore';
 
 export { BUILT_IN_COLLECTION, BUILT_IN_FAVORITES } from './chordBuiltIns';
@@ -89,9 +90,6 @@ function initialInstrumentData(): InstrumentData {
     pianoUserSelectedRoot: null,
   };
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const asText = (value: unknown): string => (typeof value === 'string' ? value : value == null ? '' : String(value));
 

@@ -3,6 +3,7 @@
 // store live from the screen's first opening until the application closes.
 
 import { proxy, ref } from 'valtio';
+import { subscribeKey } from 'valtio/vanilla/utils';
 import { Synth, ZelTone } from '@/audio';
 import { midiNoteName, type MidiNumber } from '@/theory';
 import { errorText } from './errorText';
@@ -174,9 +175,10 @@ export function previewPitch(store: NoteFileStore, pitch: MidiNumber, seconds: n
   store.synth.triggerAttackRelease(midiNoteName(pitch), seconds, engine.now());
 }
 
-/** The watcher of one store, on every frame for as long as the application runs. */
+/** Plays one store while its `isPlaying` is on; each change is taken up on the frame after it. */
 function runPlaybackLoop(store: NoteFileStore): void {
   let seen = false;
+  let pendingCheck: number | undefined;
   /** Bumped by every start and stop, so that a start still resuming the engine can see it is stale. */
   let playback = 0;
   let origin = 0;
@@ -248,13 +250,13 @@ function runPlaybackLoop(store: NoteFileStore): void {
     step();
   };
 
-  const watch = () => {
-    if (store.isPlaying !== seen) {
-      seen = store.isPlaying;
-      if (seen) void start();
-      else stop();
-    }
-    engine.requestFrame(watch);
+  const check = () => {
+    pendingCheck = undefined;
+    if (store.isPlaying === seen) return;
+    seen = store.isPlaying;
+    if (seen) void start();
+    else stop();
   };
-  engine.requestFrame(watch);
+  // In sync, so that the check lands on the very next frame after a press.
+  subscribeKey(store, 'isPlaying', () => void (pendingCheck ??= engine.requestFrame(check)), true);
 }

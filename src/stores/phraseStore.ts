@@ -8,6 +8,7 @@ import { i18n } from '@/i18n';
 import { JianpuParser, type NoteText } from '@/theory';
 import { globalState } from './globalState';
 import { newId } from './ids';
+import { isRecord } from './records';
 import { syncedStorage, type LoadWriter, type SyncedStorage } from './syncedStore';
 
 export interface PhraseBlock {
@@ -113,9 +114,6 @@ export interface PhraseStoreDeps {
   /** The start-up state: writes wait for `isInit`, and loads follow the account of `user`. */
   session: { readonly isInit: boolean; readonly user: { readonly id?: string } };
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** A stored (or shared) phrase with every field the card reads; the position names an unnamed one. */
 export function phraseBlockFromStored(entry: Record<string, unknown>, position: number, makeId: () => string): PhraseBlock {

@@ -2,6 +2,7 @@
 
 import { proxy } from 'valtio';
 import { apiClient } from './apiClient';
+import { isRecord } from './records';
 
 export interface PostSummary {
   id: string;
@@ -12,9 +13,6 @@ export interface Post extends PostSummary {
   /** The JSON text of a post document. */
   content: string;
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** What publishing and saving send: the JSON text of a post document and its title. */
 export interface PostPayload {

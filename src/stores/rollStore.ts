@@ -2,10 +2,11 @@
 // the engine's Transport, and the change observation through which its owner hears of edits.
 
 import cloneDeep from 'lodash-es/cloneDeep';
-import { action, autorun, computed, makeObservable, observable, runInAction, toJS, untracked, type IReactionDisposer } from 'mobx';
+import { action, computed, makeObservable, observable, reaction, runInAction, toJS, type IReactionDisposer } from 'mobx';
 import { Time, Transport, ZelTone } from '@/audio';
 import { compareRollKeys, toRollKey, type NoteName, type NoteText } from '@/theory';
 import { errorText } from './errorText';
+import { isRecord } from './records';
 import {
   BassInstrument,
   DrumKit,
@@ -81,20 +82,11 @@ const VOICES: ReadonlyArray<readonly [RollTrackName, RollInstrumentClass]> = [
   ['drum', DrumKit],
 ];
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 /** A store-owned copy of a track; notes that are not a list read as none. */
 function copyTrack(track: Record<string, unknown>): RollTrack {
   const copy = cloneDeep(track) as unknown as RollTrack;
   copy.notes = Array.isArray(track.notes) ? (cloneDeep(track.notes.filter(isRecord)) as unknown as Note[]) : [];
   return copy;
-}
-
-/** Reads every synced field deeply, so the observation depends on all of it, without copying. */
-function readDeep(value: unknown): void {
-  if (Array.isArray(value)) for (const item of value) readDeep(item);
-  else if (isRecord(value)) for (const key of Object.keys(value)) readDeep(value[key]);
 }
 
 export class RollStore {
@@ -241,18 +233,10 @@ export class RollStore {
   /** Calls onDataChange with a copy of the synced fields after every update that changes one. */
   initChangeObserver(): void {
     this.changeObserver?.();
-    let first = true;
-    this.changeObserver = autorun(() => {
-      if (first) {
-        // No callback can be set yet: only subscribe.
-        first = false;
-        for (const key of SYNCED_ROLL_KEYS) readDeep(this[key]);
-        return;
-      }
-      const copy = this.syncedData();
-      const onDataChange = this.events.onDataChange;
-      if (typeof onDataChange === 'function') untracked(() => onDataChange(copy));
-    });
+    this.changeObserver = reaction(
+      () => this.syncedData(),
+      (copy) => this.events.onDataChange?.(copy),
+    );
   }
 
   init(): void {

@@ -4,14 +4,15 @@
 import { message } from 'antd';
 import { subscribeKey } from 'valtio/vanilla/utils';
 import { apiClient } from './apiClient';
-import { chordActions } from './chordStore';
+import { CHORD_STORAGE_KEYS, chordActions } from './chordStore';
 import { globalState } from './globalState';
 import { newId } from './ids';
-import { phraseActions } from './phraseStore';
+import { PHRASE_BLOCKS_KEY, PHRASE_COLLECTIONS_KEY, phraseActions } from './phraseStore';
+import { isRecord } from './records';
 import { syncedStore, type SyncedItem } from './syncedStore';
 
 /** The synced keys a share may hold, in the order the merge writes them. */
-export const SHARE_KEYS = ['CHORD_COLLECTIONS', 'CHORD_FAVORITES', 'PHRASE_COLLECTIONS', 'phrase-notebook-blocks'] as const;
+export const SHARE_KEYS = [CHORD_STORAGE_KEYS.collections, CHORD_STORAGE_KEYS.favorites, PHRASE_COLLECTIONS_KEY, PHRASE_BLOCKS_KEY] as const;
 export type ShareKey = (typeof SHARE_KEYS)[number];
 
 /** One shared record: a collection, a favourite chord or a phrase, with every field it had. */
@@ -36,9 +37,6 @@ export interface ShareListItem {
 
 /** A translate function of the caller's namespace; `ns` names another one. */
 export type Translate = (text: string, options?: { ns: string }) => string;
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** Item fields that collections keep as lists. */
 const LIST_FIELDS = ['ids', 'lengths'] as const;

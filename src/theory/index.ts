@@ -49,7 +49,6 @@ export { pianoFavorite } from './chordRecords';
 export * from './rhythm';
 
 export {
-  FLAT,
   ROLL_KEY_NAMES,
   COMPUTER_KEY_LABELS,
   toRollKey,
@@ -59,6 +58,6 @@ export {
   parseRollKey,
   keyLabel,
 } from './rollKeys';
-export type { Accidental, RollKeyParts } from './rollKeys';
+export type { RollKeyParts } from './rollKeys';
 export { CHROMATIC_KEYS, chromaticKey, midiNoteName } from './midiNotes';
 export type { ChromaticKey } from './midiNotes';

@@ -4,8 +4,8 @@
 import { PITCH_CLASS_NAMES, type NoteName, type NoteText } from './chordLibrary';
 
 /** Which half of a two-name row key is shown. */
-export type Accidental = 'flat' | 'sharp';
-export const FLAT: Accidental = 'flat';
+type Accidental = 'flat' | 'sharp';
+const FLAT: Accidental = 'flat';
 
 /** Key names of the computer-key piano by index; index 12 is the C an octave up. */
 export const ROLL_KEY_NAMES: readonly string[] = Object.freeze([

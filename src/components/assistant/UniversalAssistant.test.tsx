@@ -136,7 +136,7 @@ describe('UniversalAssistant', () => {
     fireEvent.click(screen.getByRole('button', { name: /^创\s?作$/ }));
     fireEvent.keyDown(field, { key: 'Enter', code: 'Enter', keyCode: 13 });
     expect(onStartCreation).toHaveBeenCalledTimes(2);
-    await act(async () => assistantActions.setIsCreating(true));
+    await act(async () => void (assistantState.isCreating = true));
     fireEvent.keyDown(field, { key: 'Enter', code: 'Enter', keyCode: 13 });
     expect(onStartCreation).toHaveBeenCalledTimes(2);
     fireEvent.click(screen.getByRole('button', { name: /^取\s?消$/ }));
