@@ -72,13 +72,12 @@ export const Keyboards = observer(function Keyboards({
   );
   const byRowBox = useMemo(() => computed(() => groupNotesByRow(notes, isNoise)), [notes, isNoise]);
   const hasNotesBox = useMemo(() => computed(() => notes.length > 0), [notes]);
-  const octave = store.keyboardOctave;
 
   useEffect(() => {
     if (!keyboardPiano) return;
     keyboard.mountKeyboardEvent();
     return () => keyboard.unmountKeyboardEvents();
-  }, [keyboard, keyboardPiano, octave]);
+  }, [keyboard, keyboardPiano]);
 
   useEffect(() => () => keyboard.releaseHeldKeys(), [keyboard]);
 
