@@ -68,8 +68,6 @@ export interface RollEvents {
 
 export interface RollRegistration {
   instrument?: RollInstrument;
-  /** The view that draws the track. */
-  keyboard?: unknown;
   ctr?: RollInstrumentClass;
 }
 
@@ -103,7 +101,6 @@ export class RollStore {
 
   instrument: Record<string, RollInstrument> = {};
   ctrs: Record<string, RollInstrumentClass> = {};
-  keyboards: Record<string, unknown> = {};
   keyboardPiano = false;
   scheduleRepeatEventId: string | null = null;
   scheduledEventIds = new Set<string>();
@@ -160,9 +157,8 @@ export class RollStore {
     return this.timeLength ? this.timeLength : this.defaultTimeLength;
   }
 
-  registInstrument(name: string, { instrument, keyboard, ctr }: RollRegistration): void {
+  registInstrument(name: string, { instrument, ctr }: RollRegistration): void {
     if (instrument) this.instrument[name] = instrument;
-    if (keyboard) this.keyboards[name] = keyboard;
     if (ctr) this.ctrs[name] = ctr;
     runInAction(() => {
       this.activeKeys[name] = [];

@@ -1,7 +1,7 @@
 // The note roll's layout and editing rules, kept apart from the view: rows from B7 down
 // to C0, beats laid out by the file's tempo, and what a press or a drag does to a note.
 
-import type { MidiNote } from '@/stores/midiFiles';
+import { beatMs, type MidiNote } from '@/stores/midiFiles';
 import type { MidiNumber } from '@/theory';
 
 export const TOP_PITCH = 107;
@@ -42,8 +42,7 @@ export interface RollMetrics {
 
 /** Row height and beat width: smaller on touch devices; a beat's width follows its length in ms. */
 export function rollMetrics(touch: boolean, tempo: number): RollMetrics {
-  const beatMs = 60000 / tempo;
-  return { rowHeight: touch ? 20 : 24, beatWidth: beatMs * (touch ? 0.08 : 0.12) };
+  return { rowHeight: touch ? 20 : 24, beatWidth: beatMs(tempo) * (touch ? 0.08 : 0.12) };
 }
 
 export const rowOfPitch = (pitch: MidiNumber): number => TOP_PITCH - pitch;

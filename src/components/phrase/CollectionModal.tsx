@@ -8,6 +8,7 @@ import { useTranslation } from 'react-i18next';
 import type { PhraseBlock, PhraseCollection } from '@/stores/phraseStore';
 import { phraseActions } from '@/stores/phraseStore';
 import { NewCollectionRow } from '@/components/NewCollectionRow';
+import { renamedCollection } from '@/components/chord/chordEditorRules';
 import { TitledButton } from './TitledButton';
 import styles from './notebook.module.css';
 
@@ -49,10 +50,10 @@ export function CollectionModal({ open, collections, selected }: CollectionModal
   };
 
   const finishRenaming = (collection: PhraseCollection) => {
-    const name = typedName.trim();
+    const name = renamedCollection(collection.name, typedName);
     setRenamingId(null);
     setTypedName('');
-    if (!name || name === collection.name) return;
+    if (name === null) return;
     phraseActions.updateCollectionName(collection.id, name);
     void message.success(t('合集名称已更新'));
   };

@@ -134,7 +134,7 @@ export const CustomTextInput = forwardRef<TextAreaRef, CustomTextInputProps>(fun
       hold.current.startHold();
     };
     const release = () => hold.current.stopHold();
-    const touch = 'ontouchstart' in window;
+    const touch = isTouchDevice();
     const down = touch ? 'touchstart' : 'mousedown';
     const ups = touch ? ['touchend', 'touchcancel'] : ['mouseup', 'mouseleave'];
     key.addEventListener(down, press, { passive: false });

@@ -6,17 +6,16 @@ import {
   PITCH_CLASSES,
   STANDARD_TUNING,
   noteAtFret,
-  noteFromIndex,
   semitoneIndex,
   semitonesToNotes,
   type FretPosition,
   type FretRange,
   type SemitoneIndex,
 } from '@/theory';
-import { offeredIntervals } from './intervalQuiz';
+import { noteText, offeredIntervals, playPair } from './intervalQuiz';
 import { INTERVAL_OPTION_RECORDS, pickRandom, randomInt, shuffle, type OptionRecord, type Random } from './practiceHelpers';
 import { validRange, type PracticeState } from './practiceState';
-import { ensureSynth, type QuizEngine, type SynthRef } from './quizEngine';
+import type { QuizEngine, SynthRef } from './quizEngine';
 
 export const FRETBOARD_INTERVAL_KEY = 'FRETBOARD_PRACTICE';
 export const FRETBOARD_INTERVAL_FIELDS = ['intervals', 'root', 'octaveRange'] as const;
@@ -127,11 +126,6 @@ export function rootCandidates(
   }
   return choices;
 }
-
-const noteText = (index: SemitoneIndex): string => {
-  const note = noteFromIndex(index);
-  return `${note.name}${note.octave}`;
-};
 
 export function drawFretboardInterval(state: FretboardIntervalState, random: Random = Math.random): void {
   const intervals = fretboardIntervalOptions(INTERVAL_OPTION_RECORDS, state.intervals).map((option) => option.value);
@@ -263,8 +257,5 @@ export async function playFretboardIntervalOption(
   const first = current.notes[0];
   const second = intervalOptionNote(first, semitones, current.addOctave);
   if (!second) return;
-  const synth = ensureSynth(synthRef, engine, preset);
-  await engine.start();
-  synth.triggerAttackRelease(first, '4n');
-  engine.setTimeout(() => synth.triggerAttackRelease(second, '4n'), FRETBOARD_INTERVAL_GAP_MS);
+  await playPair(engine, synthRef, preset, first, second, '4n', FRETBOARD_INTERVAL_GAP_MS);
 }

@@ -46,7 +46,8 @@ export function createIntervalQuizState(): IntervalQuizState {
 
 const pitchOf = (name: string): number => (PITCH_CLASSES as Record<string, number>)[name] ?? 0;
 
-function noteText(index: number): string {
+/** The note at a semitone index, with flats and its octave: "Bb3". */
+export function noteText(index: number): string {
   const record = noteFromIndex(index);
   return `${record.name}${record.octave}`;
 }
@@ -128,9 +129,18 @@ export async function playIntervalOption(
   await playPair(engine, synthRef, preset, first, second);
 }
 
-async function playPair(engine: QuizEngine, synthRef: SynthRef, preset: string, first: string, second: string) {
+/** Plays first, then second gap ms later, each for duration. */
+export async function playPair(
+  engine: QuizEngine,
+  synthRef: SynthRef,
+  preset: string,
+  first: string,
+  second: string,
+  duration: string = '8n',
+  gap: number = INTERVAL_GAP_MS,
+): Promise<void> {
   const synth = ensureSynth(synthRef, engine, preset);
   await engine.start();
-  synth.triggerAttackRelease(first, '8n');
-  engine.setTimeout(() => synth.triggerAttackRelease(second, '8n'), INTERVAL_GAP_MS);
+  synth.triggerAttackRelease(first, duration);
+  engine.setTimeout(() => synth.triggerAttackRelease(second, duration), gap);
 }

@@ -8,7 +8,7 @@ import { observer } from 'mobx-react-lite';
 import { memo, useEffect, useMemo, useRef, useState, type MouseEvent as ReactMouseEvent, type RefObject } from 'react';
 import type { Note, RollStore } from '@/stores/rollStore';
 import { keyLabel, rollKeysInRange } from '@/theory';
-import { KeyboardStore, noteSteps, type RollCell } from './keyboardStore';
+import { KeyboardStore, covers, noteSteps, type RollCell } from './keyboardStore';
 import {
   STEP_WIDTH,
   degreeMark,
@@ -45,9 +45,6 @@ function eventStep(target: EventTarget, attribute: 'cell' | 'step'): number | nu
   return text === undefined ? null : Number(text);
 }
 
-const covers = (note: Note, step: number | null) =>
-  step !== null && step >= note.time && step <= note.time + noteSteps(note) - 1;
-
 export const Keyboards = observer(function Keyboards({
   notes,
   squash,
@@ -75,13 +72,12 @@ export const Keyboards = observer(function Keyboards({
   );
   const byRowBox = useMemo(() => computed(() => groupNotesByRow(notes, isNoise)), [notes, isNoise]);
   const hasNotesBox = useMemo(() => computed(() => notes.length > 0), [notes]);
-  const octave = store.keyboardOctave;
 
   useEffect(() => {
     if (!keyboardPiano) return;
     keyboard.mountKeyboardEvent();
     return () => keyboard.unmountKeyboardEvents();
-  }, [keyboard, keyboardPiano, octave]);
+  }, [keyboard, keyboardPiano]);
 
   useEffect(() => () => keyboard.releaseHeldKeys(), [keyboard]);
 
@@ -309,7 +305,7 @@ interface NoteBlockProps {
 
 const NoteBlock = observer(function NoteBlock({ note, rowKey, keyboard, store }: NoteBlockProps) {
   const playing = useMemo(() => computed(() => covers(note, store.step)), [note, store]).get();
-  const previewed = useMemo(() => computed(() => covers(note, keyboard.currentPreviewIndex)), [note, keyboard]).get();
+  const previewed = useMemo(() => computed(() => keyboard.currentPreviewIndex !== null && covers(note, keyboard.currentPreviewIndex)), [note, keyboard]).get();
   const tip = note.tip;
   return (
     <div

@@ -7,7 +7,7 @@ import { enableStaticRendering, observer } from 'mobx-react-lite';
 import { useLayoutEffect, useMemo, useRef, useState, type ComponentType, type HTMLAttributes, type RefObject } from 'react';
 import { RollStore, SYNCED_ROLL_KEYS, type RollInput, type RollSyncedData, type RollTrack } from '@/stores/rollStore';
 import { Controller, type RollControllers } from './Controller';
-import { Keyboards, type KeyboardsProps } from './Keyboards';
+import { Keyboards } from './Keyboards';
 import { scaleMarks } from './rollGrid';
 import { RollStoreContext } from './RollStoreContext';
 import styles from './roll.module.css';
@@ -71,7 +71,6 @@ function rollModel(store: RollStore): RollModel {
 /** Makes the store of a new Roll from its first props. */
 function createStore(props: _RollProps): RollStore {
   const store = new RollStore(props.data);
-  for (const name of TRACK_ORDER) store.registInstrument(name, { keyboard: Keyboards });
   store.events.onPlayEnd = props.onPlayEnd;
   store.events.onDataChange = props.onDataChange;
   if (typeof props.keyboardPiano === 'boolean') store.keyboardPiano = props.keyboardPiano;
@@ -137,7 +136,6 @@ const RollView = observer(function RollView({
   const marks = useMemo(() => scaleMarks(scale), [scale]);
   const name = store.currentTrack;
   const track = store.currentTrackData();
-  const Grid = (store.keyboards[name] ?? Keyboards) as ComponentType<KeyboardsProps>;
   return (
     <RollStoreContext.Provider value={store}>
       <div {...rest} className={['zel-roll', styles.roll, className].filter(Boolean).join(' ')}>
@@ -158,7 +156,7 @@ const RollView = observer(function RollView({
           {showController && <Controller controllers={controllers} />}
         </div>
         <div className={['content', styles.content].join(' ')}>
-          <Grid
+          <Keyboards
             key={name}
             squash={store.squash}
             keyboardPiano={keyboardPiano}

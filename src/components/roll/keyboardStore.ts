@@ -29,7 +29,8 @@ export function noteSteps(note: Pick<Note, 'duration'>): number {
   return typeof duration === 'number' && duration > 0 ? duration : 1;
 }
 
-function covers(note: Note, step: number): boolean {
+/** True when the note sounds at the step. */
+export function covers(note: Note, step: number): boolean {
   return note.time <= step && step <= note.time + noteSteps(note) - 1;
 }
 
