@@ -2,6 +2,7 @@
 // the market entries of the name field, copying, and imports from the field and the address.
 
 import { proxy } from 'valtio/vanilla';
+import { LIST_PATH, entriesOf } from '@/components/market/marketList';
 import type { ShareKey, ShareListItem, SharePayload, Translate } from '@/stores/shareImport';
 
 export interface ShareChoice {
@@ -43,7 +44,6 @@ export interface SharePanelState {
 
 export const SHARE_DRAG_KEY = 'GLOBAL_SHARE_DRAG_DISTANCE';
 export const SHARE_QUERY = 'share';
-export const MARKET_LIST_PATH = '/share/list';
 
 interface Kind {
   type: ShareChoice['type'];
@@ -234,12 +234,9 @@ export function createSharePanel(deps: SharePanelDeps) {
   async function loadMarketCollections(): Promise<void> {
     state.loadingMarketCollections = true;
     try {
-      const reply = await deps.get(MARKET_LIST_PATH, { params: { page: 1, pageSize: 100 } });
+      const reply = await deps.get(LIST_PATH, { params: { page: 1, pageSize: 100 } });
       if (isRecord(reply) && Array.isArray(reply.list)) {
-        state.marketCollections = reply.list.filter(isRecord).map((entry) => ({
-          uuid: String(entry.uuid ?? ''),
-          name: typeof entry.name === 'string' ? entry.name : '',
-        }));
+        state.marketCollections = entriesOf(reply.list).map(({ uuid, name }) => ({ uuid, name }));
       }
     } catch (err) {
       console.error('加载市集合集失败:', err);
