@@ -51,12 +51,12 @@ interface Kind {
   itemsKey: ShareKey;
   idPrefix: string;
   /** The name of a collection without one, followed by its position from 1. */
-  unnamed: string;
+  unnamed: (t: Translate) => string;
 }
 
 const KINDS: readonly Kind[] = [
-  { type: 'chord', collectionsKey: 'CHORD_COLLECTIONS', itemsKey: 'CHORD_FAVORITES', idPrefix: 'chord_', unnamed: '和弦合集' },
-  { type: 'phrase', collectionsKey: 'PHRASE_COLLECTIONS', itemsKey: 'phrase-notebook-blocks', idPrefix: 'phrase_', unnamed: '乐句合集' },
+  { type: 'chord', collectionsKey: 'CHORD_COLLECTIONS', itemsKey: 'CHORD_FAVORITES', idPrefix: 'chord_', unnamed: (t) => t('和弦合集') },
+  { type: 'phrase', collectionsKey: 'PHRASE_COLLECTIONS', itemsKey: 'phrase-notebook-blocks', idPrefix: 'phrase_', unnamed: (t) => t('乐句合集') },
 ];
 
 type StoredRecord = Record<string, unknown>;
@@ -157,13 +157,11 @@ export function createSharePanel(deps: SharePanelDeps) {
   // The share code of the address whose import is under way or done.
   let addressCode: string | null = null;
 
-  const unnamed = (kind: Kind) => (kind.type === 'chord' ? t('和弦合集') : t('乐句合集'));
-
   /** Offers the stored collections anew, every tick cleared. */
   async function loadShareableCollections(): Promise<void> {
     try {
       const choices: ShareChoice[] = [];
-      for (const kind of KINDS) choices.push(...choicesOf(await deps.getItem(kind.collectionsKey), kind, unnamed(kind)));
+      for (const kind of KINDS) choices.push(...choicesOf(await deps.getItem(kind.collectionsKey), kind, kind.unnamed(t)));
       state.shareableCollections = choices;
     } catch (err) {
       console.error(t('加载合集数据失败:'), err);
