@@ -32,12 +32,12 @@ function guitarNotes(positions: readonly FretPosition[]): NoteRecord[] {
 }
 
 /** Ascending by pitch; notes of equal pitch keep their order. */
-function byPitch(notes: readonly NoteRecord[]): NoteRecord[] {
+export function byPitch(notes: readonly NoteRecord[]): NoteRecord[] {
   return [...notes].sort((a, b) => semitoneIndex(a) - semitoneIndex(b));
 }
 
 /** A chord's notes for an instrument; none when it lacks that instrument's list. */
-function chordNotesFor(chord: PlayableChord, instrument: string): readonly NoteRecord[] {
+export function chordNotesFor(chord: PlayableChord, instrument: string): readonly NoteRecord[] {
   if (instrument === 'guitar') return Array.isArray(chord.guitarData) ? guitarNotes(chord.guitarData) : [];
   if (instrument === 'piano') return Array.isArray(chord.notes) ? chord.notes : [];
   return [];

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from './apiClient';
 import { BUILT_IN_COLLECTION, createChordStore } from './chordStore';
 import { createPhraseStore } from './phraseStore';
-import { createShareImport, readSharePayload, sharePath, withFreshIds, type SharePayload } from './shareImport';
+import { createShareImport, readShare, readSharePayload, sharePath, withFreshIds, type SharePayload } from './shareImport';
 import { SyncedStore, syncedStorageFor } from './syncedStore';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -247,5 +247,27 @@ describe('readSharePayload', () => {
     ['...', '/share/...'],
   ])('sharePath(%j) is %j', (code, path) => {
     expect(sharePath(code)).toBe(path);
+  });
+});
+
+describe('readShare', () => {
+  const lists = JSON.stringify({ CHORD_COLLECTIONS: { value: [{ id: 'c' }] } });
+  it.each<[string, string, unknown, unknown]>([
+    ['a named share', 'abc', { name: 'n', content: lists }, { ok: true, name: 'n', payload: { CHORD_COLLECTIONS: { value: [{ id: 'c' }] } } }],
+    ['a share without a text name', 'abc', { name: 3, content: lists }, { ok: true, name: null, payload: { CHORD_COLLECTIONS: { value: [{ id: 'c' }] } } }],
+    ['no answer', 'abc', null, { ok: false, failure: 'missing' }],
+    ['empty content', 'abc', { content: '' }, { ok: false, failure: 'missing' }],
+    ['a code without a path', '..', { content: lists }, { ok: false, failure: 'missing' }],
+    ['content that is no text', 'abc', { content: 5 }, { ok: false, failure: 'notText' }],
+    ['content without lists', 'abc', { content: '{}' }, { ok: false, failure: 'noLists' }],
+  ])('reads %s', async (_, code, answer, read) => {
+    const get = vi.fn(async () => answer);
+    expect(await readShare(get, code)).toEqual(read);
+    expect(get).toHaveBeenCalledTimes(code === '..' ? 0 : 1);
+  });
+
+  it('rejects on content that is no JSON and on a failed request', async () => {
+    await expect(readShare(async () => ({ content: '{' }), 'abc')).rejects.toThrow(SyntaxError);
+    await expect(readShare(() => Promise.reject(new Error('down')), 'abc')).rejects.toThrow('down');
   });
 });

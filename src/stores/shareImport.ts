@@ -76,6 +76,28 @@ export function sharePath(code: string): string | null {
   return `/share/${encodeURIComponent(code)}`;
 }
 
+/** A share as read from the server, or why it holds nothing to show or import. */
+export type ShareRead =
+  | { ok: true; name: string | null; payload: SharePayload }
+  | { ok: false; failure: 'missing' | 'notText' | 'noLists' };
+
+/**
+ * Reads a share code's share: "missing" for no path or an answer without content, "notText"
+ * for content that is no text, "noLists" for a payload without lists. A failed request and
+ * content that is no JSON reject.
+ */
+export async function readShare(get: (path: string) => Promise<unknown>, code: string): Promise<ShareRead> {
+  const path = sharePath(code);
+  const answer = path ? await get(path) : null;
+  if (!isRecord(answer) || answer.content === undefined || answer.content === null || answer.content === '') {
+    return { ok: false, failure: 'missing' };
+  }
+  if (typeof answer.content !== 'string') return { ok: false, failure: 'notText' };
+  const payload = readSharePayload(JSON.parse(answer.content));
+  if (!hasShareLists(payload)) return { ok: false, failure: 'noLists' };
+  return { ok: true, name: typeof answer.name === 'string' ? answer.name : null, payload };
+}
+
 const hasId = (item: ShareItem): boolean => item.id !== undefined && item.id !== null && item.id !== '';
 
 /**
@@ -165,22 +187,22 @@ export function createShareImport(deps: ShareImportDeps) {
       return false;
     }
     try {
-      const path = sharePath(code);
-      let answer: unknown = null;
+      let read: ShareRead;
       try {
-        if (path) answer = await deps.get(path);
+        read = await readShare((path) => deps.get(path), code);
       } catch (err) {
         // An unknown code is no failure of the import: it reads as the empty answer.
         if (!isNotFound(err)) throw err;
+        read = { ok: false, failure: 'missing' };
       }
-      if (!isRecord(answer) || answer.content === undefined || answer.content === null || answer.content === '') {
-        deps.toast.error(t('分享码无效或已过期'));
-        return false;
+      if (!read.ok) {
+        if (read.failure === 'missing') {
+          deps.toast.error(t('分享码无效或已过期'));
+          return false;
+        }
+        throw new Error(read.failure === 'notText' ? 'the share content is not JSON text' : 'the share holds no collections');
       }
-      if (typeof answer.content !== 'string') throw new Error('the share content is not JSON text');
-      const payload = readSharePayload(JSON.parse(answer.content));
-      if (!hasShareLists(payload)) throw new Error('the share holds no collections');
-      const fresh = withFreshIds(payload, deps.newId);
+      const fresh = withFreshIds(read.payload, deps.newId);
       // Until the start-up merge is done the stores may be replaced by the server's lists.
       await deps.whenReady();
       await merge(fresh, t);

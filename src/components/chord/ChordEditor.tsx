@@ -1,11 +1,12 @@
 import { CaretDownOutlined, DownloadOutlined } from '@ant-design/icons';
 import { Button, ConfigProvider, Divider, message, Radio, Select, Switch } from 'antd';
-import { useEffect, useRef, useState, useSyncExternalStore, type MouseEvent } from 'react';
+import { useEffect, useRef, useState, type MouseEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useSnapshot } from 'valtio';
 import { AbcStaff } from '@/components/AbcStaff';
 import { chordActions, chordState } from '@/stores/chordStore';
-import { globalState, isTouchDevice } from '@/stores/globalState';
+import { globalState } from '@/stores/globalState';
+import { useTouchDevice } from '@/components/useTouchDevice';
 import { playChordData } from '@/stores/playback';
 import { CHORD_TYPES, FLAT_NOTE_NAMES, chordToAbc, type Instrument, type InstrumentData } from '@/theory';
 import { captureChordImage, exportCurrentCollection } from './chordExport';
@@ -24,8 +25,6 @@ import { FavoriteChordStrip } from './FavoriteChordStrip';
 import { GuitarFretboard } from './GuitarFretboard';
 import { PianoChordInput } from './PianoChordInput';
 import styles from './ChordEditor.module.css';
-
-const subscribeNothing = () => () => {};
 
 // The kit's placeholder grey is too light to read on white (below 4.5:1).
 const READABLE_PLACEHOLDERS = { token: { colorTextPlaceholder: '#595959' } };
@@ -47,7 +46,7 @@ export function ChordEditor() {
   const { isInit } = useSnapshot(globalState);
   const bar = useRef<HTMLDivElement>(null);
   // Pre-rendered as a desktop; the real answer once hydrated.
-  const touch = useSyncExternalStore(subscribeNothing, isTouchDevice, () => false);
+  const touch = useTouchDevice();
   const [chordType, setChordType] = useState<string | undefined>('maj7');
   const [collectionsOpen, setCollectionsOpen] = useState(false);
 

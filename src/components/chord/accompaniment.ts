@@ -4,11 +4,9 @@
 
 import { proxy } from 'valtio/vanilla';
 import { Time, Transport, ZelTone } from '@/audio';
-import { playNotes } from '@/stores/playback';
+import { byPitch, chordNotesFor, playNotes } from '@/stores/playback';
 import {
   PITCH_CLASSES,
-  noteAtFret,
-  semitoneIndex,
   type FavoriteChord,
   type NoteRecord,
   type PlayConfig,
@@ -142,13 +140,8 @@ export function toRomanNumeral(name: string, keyRoot: string | null | undefined)
  * (standard tuning); piano notes by pitch; none otherwise.
  */
 export function accompanimentNotes(chord: Partial<FavoriteChord>, instrument: string): NoteRecord[] {
-  if (instrument === 'guitar' && Array.isArray(chord.guitarData)) {
-    return [...chord.guitarData].sort((a, b) => a.string - b.string).map((p) => noteAtFret(p.string, p.fret));
-  }
-  if (instrument === 'piano' && Array.isArray(chord.notes)) {
-    return [...chord.notes].sort((a, b) => semitoneIndex(a) - semitoneIndex(b));
-  }
-  return [];
+  const notes = chordNotesFor(chord, instrument);
+  return instrument === 'piano' ? byPitch(notes) : [...notes];
 }
 
 /** What one step sounds: the notes and "8n" or the default length; null for nothing. */

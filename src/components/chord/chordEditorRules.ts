@@ -22,7 +22,12 @@ export function stripBlocks(view: StoreView): FavoriteChord[] {
   if (!view.currentCollectionId) return [...view.favorites];
   const collection = currentCollectionOf(view);
   if (!collection) return [];
-  const byId = new Map(view.favorites.map((f) => [f.id, f]));
+  return collectionFavorites(collection, view.favorites);
+}
+
+/** A collection's ids as favourites in order, ids naming no favourite left out. */
+export function collectionFavorites(collection: ChordCollection, favorites: readonly FavoriteChord[]): FavoriteChord[] {
+  const byId = new Map(favorites.map((f) => [f.id, f]));
   return collection.ids.map((id) => byId.get(id)).filter((f): f is FavoriteChord => f !== undefined);
 }
 

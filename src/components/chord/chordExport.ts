@@ -4,6 +4,7 @@
 
 import { Directory } from '@capacitor/filesystem';
 import { message } from 'antd';
+import { downloadBlob } from '@/components/downloadBlob';
 import { i18n } from '@/i18n';
 import { chordState } from '@/stores/chordStore';
 import { isTouchDevice } from '@/stores/globalState';
@@ -55,21 +56,6 @@ export function setPictureTools(replacement?: Partial<PictureTools>): void {
 }
 
 const t = (text: string) => i18n.t(text, { ns: 'common' });
-
-/** Offers a file through a temporary link, removed with its address right after the click. */
-export function downloadBlob(blob: Blob, fileName: string): void {
-  const url = URL.createObjectURL(blob);
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = fileName;
-  link.style.display = 'none';
-  document.body.appendChild(link);
-  link.click();
-  setTimeout(() => {
-    link.remove();
-    URL.revokeObjectURL(url);
-  }, 0);
-}
 
 function dataUrlBlob(dataUrl: string): Blob {
   const binary = atob(dataUrl.slice(dataUrl.indexOf(',') + 1));

@@ -13,37 +13,31 @@ import {
   type InstrumentData,
   type NoteRecord,
 } from '@/theory';
+import { byPitch, chordNotesFor } from '@/stores/playback';
+import { positionsOf } from './fretboardRules';
+import { notesOf } from './keyboardRules';
 
 type ChordData = Partial<InstrumentData>;
 
-const positionsOf = (data: ChordData): FretPosition[] | null => (Array.isArray(data.guitarData) ? data.guitarData : null);
-const notesOf = (data: ChordData): NoteRecord[] | null => (Array.isArray(data.notes) ? data.notes : null);
 const guitarNote = (p: FretPosition) => noteAtFret(p.string, p.fret);
 
 /** The chord's notes for the instrument (guitar positions in the standard tuning), low to high. */
-export function sortedChordNotes(data: ChordData, instrument: string): NoteRecord[] {
-  const positions = positionsOf(data);
-  const notes = notesOf(data);
-  const chosen =
-    instrument === 'guitar' && positions ? positions.map(guitarNote)
-    : instrument === 'piano' && notes ? [...notes]
-    : [];
-  return chosen.sort((a, b) => semitoneIndex(a) - semitoneIndex(b));
-}
+export const sortedChordNotes = (data: ChordData, instrument: string): NoteRecord[] =>
+  byPitch(chordNotesFor(data, instrument));
 
 /**
  * The recognised name: on the guitar the positions' notes with the chosen root string's note as
  * root (none when that string has lost its position); on the piano the notes over the chosen root.
  */
 export function nameChordData(data: ChordData, instrument: string): string {
-  const positions = positionsOf(data);
-  const notes = notesOf(data);
-  if (instrument === 'guitar' && positions) {
+  const positions = positionsOf(data.guitarData);
+  const notes = notesOf(data.notes);
+  if (instrument === 'guitar') {
     const rootString = data.userSelectedRoot;
     const rootPosition = rootString === null || rootString === undefined ? undefined : positions.find((p) => p.string === rootString);
     return recognizeChordName(positions.map(guitarNote), rootPosition ? guitarNote(rootPosition) : null);
   }
-  if (instrument === 'piano' && notes) return recognizeChordName(notes, data.pianoUserSelectedRoot ?? null);
+  if (instrument === 'piano') return recognizeChordName(notes, data.pianoUserSelectedRoot ?? null);
   return '';
 }
 
@@ -58,8 +52,8 @@ export function namedChange(current: ChordData, change: ChordData, instrument: s
 
 /** True when the input of the instrument has something chosen. */
 export function hasChosenNotes(data: ChordData, instrument: string): boolean {
-  const list = instrument === 'guitar' ? positionsOf(data) : notesOf(data);
-  return !!list && list.length > 0;
+  const list = instrument === 'guitar' ? positionsOf(data.guitarData) : notesOf(data.notes);
+  return list.length > 0;
 }
 
 export interface RefusedGeneration {

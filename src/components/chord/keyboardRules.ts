@@ -11,9 +11,9 @@ import {
 
 export const FIRST_OCTAVE = 2;
 export const LAST_OCTAVE = 6;
-const WHITE_PITCH_CLASSES = [0, 2, 4, 5, 7, 9, 11];
+export const WHITE_PITCH_CLASSES: readonly number[] = [0, 2, 4, 5, 7, 9, 11];
 /** Left edge of each black key in white-key widths from its octave's C. */
-const BLACK_KEY_LEFT: Readonly<Record<number, number>> = { 1: 0.5, 3: 1.5, 6: 3.5, 8: 4.5, 10: 5.5 };
+export const BLACK_KEY_LEFT: Readonly<Record<number, number>> = { 1: 0.5, 3: 1.5, 6: 3.5, 8: 4.5, 10: 5.5 };
 /** Sideways travel after which a touch is a swipe, not a tap. */
 const SWIPE_PX = 10;
 

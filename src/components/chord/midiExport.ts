@@ -5,6 +5,7 @@
 import { writeMidi, type MidiData, type MidiEvent } from 'midi-file';
 import { PITCH_CLASSES, noteAtFret, type ChordCollection, type FavoriteChord, type NoteRecord } from '@/theory';
 import { chipLength } from './accompaniment';
+import { collectionFavorites } from './chordEditorRules';
 
 export const TICKS_PER_BEAT = 480;
 /** Ticks of one second, one unit of chord length. */
@@ -39,9 +40,8 @@ interface Timed {
 
 /** The collection's chords in play order, each held for its length; returns the file. */
 export function exportCollectionToMidi(collection: ChordCollection, favorites: readonly FavoriteChord[]): Blob {
-  const byId = new Map(favorites.map((f) => [f.id, f]));
   // Ids naming no favourite are dropped before positions pair with lengths, as in the strip.
-  const kept = collection.ids.map((id) => byId.get(id)).filter((f): f is FavoriteChord => f !== undefined);
+  const kept = collectionFavorites(collection, favorites);
 
   const timed: Timed[] = [];
   let cursor = 0;

@@ -1,6 +1,7 @@
 import { Button, Card, Input, Modal, Typography, message } from 'antd';
 import Head from 'next/head';
 import { useState } from 'react';
+import { downloadBlob } from '@/components/downloadBlob';
 import { apiClient } from '@/stores/apiClient';
 import {
   DEFAULT_COUNT,
@@ -19,18 +20,6 @@ export const GENERATE_PATH = '/invitation/generate';
 interface GenerateAnswer {
   codes: string[];
   count: number;
-}
-
-function downloadText(name: string, text: string): void {
-  const url = URL.createObjectURL(new Blob([text], { type: 'text/plain;charset=utf-8' }));
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = name;
-  document.body.appendChild(link);
-  link.click();
-  link.remove();
-  // The download has taken the data once the click has run.
-  setTimeout(() => URL.revokeObjectURL(url), 0);
 }
 
 /**
@@ -74,7 +63,7 @@ export function InvitationGeneratorPage() {
   };
 
   const download = () => {
-    downloadText(codesFileName(new Date()), codesFileText(codes));
+    downloadBlob(new Blob([codesFileText(codes)], { type: 'text/plain;charset=utf-8' }), codesFileName(new Date()));
     void message.success('邀请码文件已下载');
   };
 

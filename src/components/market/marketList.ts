@@ -29,7 +29,7 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 const isCancel = (err: unknown, signal: AbortSignal) => signal.aborted || (err as { name?: unknown } | null)?.name === 'AbortError';
 
 /** List entries as the cards need them: a text code each, the rest as given. */
-function entriesOf(list: unknown): ShareListItem[] {
+export function entriesOf(list: unknown): ShareListItem[] {
   if (!Array.isArray(list)) return [];
   return list.filter(isRecord).map((entry) => ({ ...entry, uuid: String(entry.uuid ?? ''), name: typeof entry.name === 'string' ? entry.name : '' }));
 }

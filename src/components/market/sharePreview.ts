@@ -6,7 +6,7 @@ import { favoritesFromStored } from '@/stores/chordStore';
 import type { PhraseBlock } from '@/stores/phraseStore';
 import { phraseBlockFromStored } from '@/stores/phraseStore';
 import { proxy, ref } from 'valtio/vanilla';
-import { hasShareLists, readSharePayload, sharePath, type SharePayload, type ShareItem, type Translate } from '@/stores/shareImport';
+import { readShare, type SharePayload, type ShareItem, type Translate } from '@/stores/shareImport';
 import { collectionInstrument, type ChordCollection, type FavoriteChord, type Instrument, type PlayConfig } from '@/theory';
 
 export type CollectionType = 'chord' | 'phrase';
@@ -135,12 +135,9 @@ export function createShareCard(deps: ShareCardDeps) {
 
   /** Reads the share; rejects when it is unknown, empty or unreadable. */
   async function read(code: string): Promise<{ name: string; payload: SharePayload }> {
-    const path = sharePath(code);
-    const answer = path ? await deps.get(path) : null;
-    if (!isRecord(answer) || typeof answer.content !== 'string' || answer.content === '') throw new Error('分享数据不存在');
-    const payload = readSharePayload(JSON.parse(answer.content));
-    if (!hasShareLists(payload)) throw new Error('分享数据不存在');
-    return { name: hasText(answer.name) ? answer.name : UNNAMED_SHARE, payload };
+    const read = await readShare((path) => deps.get(path), code);
+    if (!read.ok) throw new Error('分享数据不存在');
+    return { name: hasText(read.name) ? read.name : UNNAMED_SHARE, payload: read.payload };
   }
 
   return {

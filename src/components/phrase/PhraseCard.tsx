@@ -10,7 +10,6 @@ import {
   useMemo,
   useRef,
   useState,
-  useSyncExternalStore,
   type CSSProperties,
   type FocusEvent,
   type HTMLAttributes,
@@ -29,7 +28,7 @@ import {
 import { useTranslation } from 'react-i18next';
 import { useSnapshot } from 'valtio';
 import { AbcStaff } from '@/components/AbcStaff';
-import { isTouchDevice } from '@/stores/globalState';
+import { useTouchDevice } from '@/components/useTouchDevice';
 import { phraseActions, phraseState, type PhraseBlock, type PhraseField } from '@/stores/phraseStore';
 import { FLAT_NOTE_NAMES, phraseToAbc } from '@/theory';
 import { PhraseContent } from './PhraseContent';
@@ -47,8 +46,6 @@ export const STAFF_SETTLE_MS = 250;
 export const BASE_NOTE_OPTIONS = [3, 4, 5].flatMap((octave) =>
   FLAT_NOTE_NAMES.map((name) => ({ value: `${name}${octave}`, label: `${name}${octave}` })),
 );
-
-const subscribeNothing = () => () => {};
 
 export interface PhraseCardProps {
   /** The phrase shown. */
@@ -297,7 +294,7 @@ export function PhraseCard({
   dragHandleProps,
 }: PhraseCardProps) {
   const snap = useSnapshot(phraseState, { sync: true });
-  const touch = useSyncExternalStore(subscribeNothing, isTouchDevice, () => false);
+  const touch = useTouchDevice();
   const [settingsOpen, setSettingsOpen] = useState(false);
 
   // Handlers that keep their identity, so the memoized parts are not redrawn at every key.

@@ -1,18 +1,16 @@
 // A phrase's notation text: shown with the sounding note lit while it plays, or edited.
 
-import { useEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import type { TextAreaRef } from 'antd/es/input/TextArea';
 import { useTranslation } from 'react-i18next';
 import { useSnapshot } from 'valtio';
-import { isTouchDevice } from '@/stores/globalState';
+import { useTouchDevice } from '@/components/useTouchDevice';
 import { phraseActions, phraseState } from '@/stores/phraseStore';
 import { CustomTextInput } from './CustomTextInput';
 import styles from './phrase.module.css';
 
 /** Characters of the notation itself; others in a lit range (a blank inside a note) are lit lightly. */
 const NOTATION_CHARS = new Set(['1', '2', '3', '4', '5', '6', '7', '-', "'", ',', '#', 'b', 't']);
-
-const subscribeNothing = () => () => {};
 
 export interface PhraseContentProps {
   content: string;
@@ -43,7 +41,7 @@ export function PhraseContent({ content, blockId, onChange, readOnly = false }: 
   const { t } = useTranslation('phrase');
   // Each change at once: a batched snapshot lags the text area and makes its caret jump.
   const snap = useSnapshot(phraseState, { sync: true });
-  const touch = useSyncExternalStore(subscribeNothing, isTouchDevice, () => false);
+  const touch = useTouchDevice();
   const [editing, setEditing] = useState(false);
   // Counts the requests to focus the text area with the caret at the end.
   const [focusAtEnd, setFocusAtEnd] = useState(0);

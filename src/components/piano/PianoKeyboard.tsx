@@ -1,23 +1,19 @@
 import { startTransition, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useSnapshot } from 'valtio';
 import { Synth, ZelTone } from '@/audio';
-import { centredScrollLeft, sameKey } from '@/components/chord/keyboardRules';
+import { centredScrollLeft, intervalLabel, pianoRoot, sameKey, toggleKey } from '@/components/chord/keyboardRules';
 import { useKeyPress } from '@/components/chord/useKeyPress';
 import { globalState, isTouchDevice } from '@/stores/globalState';
 import { playNotes } from '@/stores/playback';
-import type { FretRange, NoteRecord, NoteText } from '@/theory';
+import { noteFromIndex, semitoneIndex, type FretRange, type NoteRecord, type NoteText } from '@/theory';
 import {
   computerKeyLabel,
   computerKeyNote,
-  intervalOver,
   isMarked,
   keyLabel,
   mark,
   middleOctave,
-  noteRecordOf,
   octaveKeys,
-  rootOf,
-  toggleMark,
   unmark,
   type NoteDisplayMode,
   type PianoKey,
@@ -105,13 +101,13 @@ export function PianoKeyboard({
       keys.set(e.code, note);
       voice.current?.triggerAttack(note, ZelTone.now()).catch(() => {});
       // Drawn after the note has started: the sound must not wait for the keyboard's redraw.
-      startTransition(() => setMarks((current) => mark(current, noteRecordOf(note))));
+      startTransition(() => setMarks((current) => mark(current, noteFromIndex(semitoneIndex(note)))));
     };
     const up = (e: KeyboardEvent) => {
       const note = keys.get(e.code);
       if (note === undefined) return;
       keys.delete(e.code);
-      setMarks((current) => unmark(current, noteRecordOf(note)));
+      setMarks((current) => unmark(current, noteFromIndex(semitoneIndex(note))));
       try {
         voice.current?.triggerRelease(note, ZelTone.now());
       } catch {
@@ -127,11 +123,11 @@ export function PianoKeyboard({
   }, [keyboardEnabled, keyboardOctave]);
 
   const choose = (note: NoteRecord) => {
-    setMarks((current) => toggleMark(current, note));
+    setMarks((current) => toggleKey(current, note));
     sound(note);
   };
 
-  const root = rootOf(marks);
+  const root = pianoRoot(marks, null);
 
   const renderKey = ({ note, black, slot }: PianoKey) => {
     const marked = isMarked(marks, note);
@@ -155,7 +151,7 @@ export function PianoKeyboard({
         aria-pressed={marked}
         {...pressHandlers(() => choose(note))}
       >
-        {marked && <span className={styles.interval}>{intervalOver(note, root)}</span>}
+        {marked && <span className={styles.interval}>{intervalLabel(note, root)}</span>}
         {showLabel && label.text && (
           <span className={styles.label} data-label style={label.dotsBelow ? { marginBottom: 8 * label.dotsBelow } : undefined}>
             {label.dotsAbove > 0 && <Dots count={label.dotsAbove} className={styles.dots} />}

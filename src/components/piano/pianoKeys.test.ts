@@ -5,17 +5,15 @@ import {
   computerKeyLabel,
   computerKeyNote,
   initialPianoSettings,
-  intervalOver,
   keyLabel,
   octaveKeys,
   rangeText,
-  rootOf,
   stepKeyboardOctave,
-  toggleMark,
   unmark,
   mark,
   withOctaveRange,
 } from './pianoKeys';
+import { intervalLabel, pianoRoot, toggleKey } from '@/components/chord/keyboardRules';
 
 const n = (name: string, octave: number): NoteRecord => ({ name, octave });
 
@@ -86,11 +84,11 @@ describe('octaveKeys', () => {
 describe('marks', () => {
   it('hold Q and W: C is the root and D "2"; releasing Q leaves D as the root "R"', () => {
     let marks = mark(mark([], n('C', 4)), n('D', 4));
-    expect(rootOf(marks)).toEqual(n('C', 4));
-    expect(intervalOver(n('D', 4), rootOf(marks))).toBe('2');
+    expect(pianoRoot(marks, null)).toEqual(n('C', 4));
+    expect(intervalLabel(n('D', 4), pianoRoot(marks, null))).toBe('2');
     marks = unmark(marks, n('C', 4));
-    expect(rootOf(marks)).toEqual(n('D', 4));
-    expect(intervalOver(n('D', 4), rootOf(marks))).toBe('R');
+    expect(pianoRoot(marks, null)).toEqual(n('D', 4));
+    expect(intervalLabel(n('D', 4), pianoRoot(marks, null))).toBe('R');
   });
 
   it.each([
@@ -99,13 +97,13 @@ describe('marks', () => {
     ['matches by pitch class and octave', [n('C#', 4)], n('Db', 4), []],
     ['keeps other octaves', [n('C', 5)], n('C', 4), [n('C', 5), n('C', 4)]],
   ])('a click %s', (_, marks, note, after) => {
-    expect(toggleMark(marks, note)).toEqual(after);
+    expect(toggleKey(marks, note)).toEqual(after);
   });
 
   it('marking a marked note keeps one mark; no marks, no root and no interval', () => {
     expect(mark([n('C', 4)], n('C', 4))).toEqual([n('C', 4)]);
-    expect(rootOf([])).toBeNull();
-    expect(intervalOver(n('C', 4), null)).toBe('');
+    expect(pianoRoot([], null)).toBeNull();
+    expect(intervalLabel(n('C', 4), null)).toBe('');
   });
 });
 

@@ -4,13 +4,13 @@
 import {
   BLACK_KEY_PITCH_CLASSES,
   FLAT_NOTE_NAMES,
-  degreeLabel,
+  pitchClass,
   semitoneIndex,
   type FretRange,
   type NoteRecord,
   type NoteText,
 } from '@/theory';
-import { sameKey } from '@/components/chord/keyboardRules';
+import { BLACK_KEY_LEFT, WHITE_PITCH_CLASSES, sameKey } from '@/components/chord/keyboardRules';
 
 /** The computer keys, in semitone order from C of the keyboard octave. */
 export const PIANO_KEY_CODES: readonly { code: string; label: string }[] = [
@@ -54,12 +54,6 @@ export function computerKeyLabel(note: NoteRecord, keyboardOctave: number): stri
   return PIANO_KEY_CODES[position]?.label;
 }
 
-/** Note text to record: "Db4" -> {name: "Db", octave: 4}. */
-export function noteRecordOf(note: NoteText): NoteRecord {
-  const match = /^([A-G][#b]?)(-?\d+)$/.exec(note);
-  return match ? { name: match[1], octave: Number(match[2]) } : { name: 'C', octave: 4 };
-}
-
 /** Degrees over C in flat spelling, by pitch class. */
 const DEGREES_OVER_C = ['1', 'b2', '2', 'b3', '3', '4', 'b5', '5', 'b6', '6', 'b7', '7'];
 const DOT_OCTAVE = 4;
@@ -73,7 +67,7 @@ export interface KeyLabel {
 
 /** A key's label in a display mode. */
 export function keyLabel(note: NoteRecord, mode: NoteDisplayMode): KeyLabel {
-  const pc = ((semitoneIndex(note) % 12) + 12) % 12;
+  const pc = pitchClass(note.name);
   if (mode === 'CDEFG') return { text: FLAT_NOTE_NAMES[pc], dotsAbove: 0, dotsBelow: 0 };
   if (mode === '12345') {
     const n = note.octave - DOT_OCTAVE;
@@ -89,37 +83,20 @@ export interface PianoKey {
   slot: number;
 }
 
-const WHITE_PITCH_CLASSES = [0, 2, 4, 5, 7, 9, 11];
-/** Black keys' slots, centred over the line between two white keys. */
-const BLACK_SLOTS: Readonly<Record<number, number>> = { 1: 0.5, 3: 1.5, 6: 3.5, 8: 4.5, 10: 5.5 };
-
 /** One octave block: its seven white keys, then the five black ones. */
 export function octaveKeys(octave: number): PianoKey[] {
   return [
     ...WHITE_PITCH_CLASSES.map((pc, i) => ({ note: { name: FLAT_NOTE_NAMES[pc], octave }, black: false, slot: i })),
-    ...BLACK_KEY_PITCH_CLASSES.map((pc) => ({ note: { name: FLAT_NOTE_NAMES[pc], octave }, black: true, slot: BLACK_SLOTS[pc] })),
+    ...BLACK_KEY_PITCH_CLASSES.map((pc) => ({ note: { name: FLAT_NOTE_NAMES[pc], octave }, black: true, slot: BLACK_KEY_LEFT[pc] })),
   ];
 }
 
 export const isMarked = (marks: readonly NoteRecord[], note: NoteRecord): boolean => marks.some((m) => sameKey(m, note));
 
-/** A click: a marked key is unmarked, any other appended. */
-export const toggleMark = (marks: readonly NoteRecord[], note: NoteRecord): NoteRecord[] =>
-  isMarked(marks, note) ? unmark(marks, note) : [...marks, note];
-
 export const mark = (marks: readonly NoteRecord[], note: NoteRecord): NoteRecord[] =>
   isMarked(marks, note) ? [...marks] : [...marks, note];
 
 export const unmark = (marks: readonly NoteRecord[], note: NoteRecord): NoteRecord[] => marks.filter((m) => !sameKey(m, note));
-
-/** The lowest marked note; none without marks. */
-export function rootOf(marks: readonly NoteRecord[]): NoteRecord | null {
-  if (marks.length === 0) return null;
-  return marks.reduce((low, m) => (semitoneIndex(m) < semitoneIndex(low) ? m : low));
-}
-
-/** The interval label of a marked key over the root. */
-export const intervalOver = (note: NoteRecord, root: NoteRecord | null): string => (root ? degreeLabel(note, root) : '');
 
 export interface PianoSettings {
   /** The octaves drawn, low to high inclusive. */

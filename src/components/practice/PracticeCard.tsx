@@ -1,10 +1,11 @@
 import { SettingOutlined } from '@ant-design/icons';
 import { Button, Card, Modal, Radio } from 'antd';
-import { useState, useSyncExternalStore, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
+import { useState, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useSnapshot } from 'valtio';
 import { AbcStaff } from '@/components/AbcStaff';
-import { globalState, isTouchDevice } from '@/stores/globalState';
+import { globalState } from '@/stores/globalState';
+import { useTouchDevice } from '@/components/useTouchDevice';
 import { defaultHeadingKey, isAnswered, resolveSkinImage, scoreOf } from './practiceHelpers';
 import { applyChoice, type PracticeState } from './practiceState';
 import styles from './PracticeCard.module.css';
@@ -34,8 +35,6 @@ export interface PracticeCardProps {
   getStaffNotationData?: (answer: AnswerValue) => StaffNotationData | null | undefined;
   staffNotationWidth?: number;
 }
-
-const subscribeNothing = () => () => {};
 
 const FOCUS_STEPS: Readonly<Record<string, number>> = { ArrowDown: 1, ArrowRight: 1, ArrowUp: -1, ArrowLeft: -1 };
 
@@ -113,7 +112,7 @@ export function PracticeCard(props: PracticeCardProps) {
   } = props;
   const { t } = useTranslation('practice');
   const snap = useSnapshot(state);
-  const touch = useSyncExternalStore(subscribeNothing, isTouchDevice, () => false);
+  const touch = useTouchDevice();
   const [settingsOpen, setSettingsOpen] = useState(false);
 
   // Read through the snapshot too, so that a new answer re-renders the card by itself.

@@ -19,7 +19,7 @@ import {
   touchStep,
 } from './rollGrid';
 import { useRollStore } from './RollStoreContext';
-import { useTouchDevice } from './useTouchDevice';
+import { useTouchDevice } from '@/components/useTouchDevice';
 import styles from './roll.module.css';
 
 export interface KeyboardsProps {

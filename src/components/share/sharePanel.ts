@@ -2,6 +2,7 @@
 // the market entries of the name field, copying, and imports from the field and the address.
 
 import { proxy } from 'valtio/vanilla';
+import { LIST_PATH, entriesOf } from '@/components/market/marketList';
 import type { ShareKey, ShareListItem, SharePayload, Translate } from '@/stores/shareImport';
 
 export interface ShareChoice {
@@ -43,7 +44,6 @@ export interface SharePanelState {
 
 export const SHARE_DRAG_KEY = 'GLOBAL_SHARE_DRAG_DISTANCE';
 export const SHARE_QUERY = 'share';
-export const MARKET_LIST_PATH = '/share/list';
 
 interface Kind {
   type: ShareChoice['type'];
@@ -51,12 +51,12 @@ interface Kind {
   itemsKey: ShareKey;
   idPrefix: string;
   /** The name of a collection without one, followed by its position from 1. */
-  unnamed: string;
+  unnamed: (t: Translate) => string;
 }
 
 const KINDS: readonly Kind[] = [
-  { type: 'chord', collectionsKey: 'CHORD_COLLECTIONS', itemsKey: 'CHORD_FAVORITES', idPrefix: 'chord_', unnamed: '和弦合集' },
-  { type: 'phrase', collectionsKey: 'PHRASE_COLLECTIONS', itemsKey: 'phrase-notebook-blocks', idPrefix: 'phrase_', unnamed: '乐句合集' },
+  { type: 'chord', collectionsKey: 'CHORD_COLLECTIONS', itemsKey: 'CHORD_FAVORITES', idPrefix: 'chord_', unnamed: (t) => t('和弦合集') },
+  { type: 'phrase', collectionsKey: 'PHRASE_COLLECTIONS', itemsKey: 'phrase-notebook-blocks', idPrefix: 'phrase_', unnamed: (t) => t('乐句合集') },
 ];
 
 type StoredRecord = Record<string, unknown>;
@@ -157,13 +157,11 @@ export function createSharePanel(deps: SharePanelDeps) {
   // The share code of the address whose import is under way or done.
   let addressCode: string | null = null;
 
-  const unnamed = (kind: Kind) => (kind.type === 'chord' ? t('和弦合集') : t('乐句合集'));
-
   /** Offers the stored collections anew, every tick cleared. */
   async function loadShareableCollections(): Promise<void> {
     try {
       const choices: ShareChoice[] = [];
-      for (const kind of KINDS) choices.push(...choicesOf(await deps.getItem(kind.collectionsKey), kind, unnamed(kind)));
+      for (const kind of KINDS) choices.push(...choicesOf(await deps.getItem(kind.collectionsKey), kind, kind.unnamed(t)));
       state.shareableCollections = choices;
     } catch (err) {
       console.error(t('加载合集数据失败:'), err);
@@ -234,12 +232,9 @@ export function createSharePanel(deps: SharePanelDeps) {
   async function loadMarketCollections(): Promise<void> {
     state.loadingMarketCollections = true;
     try {
-      const reply = await deps.get(MARKET_LIST_PATH, { params: { page: 1, pageSize: 100 } });
+      const reply = await deps.get(LIST_PATH, { params: { page: 1, pageSize: 100 } });
       if (isRecord(reply) && Array.isArray(reply.list)) {
-        state.marketCollections = reply.list.filter(isRecord).map((entry) => ({
-          uuid: String(entry.uuid ?? ''),
-          name: typeof entry.name === 'string' ? entry.name : '',
-        }));
+        state.marketCollections = entriesOf(reply.list).map(({ uuid, name }) => ({ uuid, name }));
       }
     } catch (err) {
       console.error('加载市集合集失败:', err);
